@@ -1,0 +1,56 @@
+import { hashPassword } from '../auth/passwords.js';
+import { ApiError } from '../errors.js';
+import type { UserStore } from '../store/users.js';
+import { isBlank, isValidEmail, isValidPhone } from './fields.js';
+
+export interface Registration {
+  username: string;
+  /** The client's SHA-1 digests of the typed password and its repetition. */
+  password: string;
+  retypePassword: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+}
+
+/** Every new account starts with the ordinary role. */
+const DEFAULT_ROLE = 1;
+
+function refuse(key: string): never {
+  throw new ApiError('RegisterException', key);
+}
+
+/** Creates the account, with the same checks in the same order as the registration screen. */
+export async function register(users: UserStore, form: Registration, now: Date): Promise<number> {
+  const required = [
+    form.username,
+    form.password,
+    form.retypePassword,
+    form.email,
+    form.firstname,
+    form.lastname,
+    form.phone,
+  ];
+  if (required.some(isBlank)) refuse('register.empty-field-message');
+  if (form.password !== form.retypePassword) refuse('register.passwords-not-match');
+  const email = form.email.trim();
+  if (!isValidEmail(email)) refuse('register.wrong-email');
+  const phone = form.phone.trim();
+  if (!isValidPhone(phone)) refuse('register.wrong-phone');
+
+  const result = await users.insert(
+    {
+      username: form.username.trim(),
+      email,
+      passwordHash: await hashPassword(form.password),
+      firstname: form.firstname.trim(),
+      lastname: form.lastname.trim(),
+      phone,
+      roleId: DEFAULT_ROLE,
+    },
+    now,
+  );
+  if (!result.created) refuse('register.user-exists');
+  return result.id;
+}

@@ -1,0 +1,78 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createRequireUser } from './auth/session.js';
+import { loadTokenKey } from './auth/token-secret.js';
+import { TokenService } from './auth/tokens.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { API_PREFIX, installErrorMapping } from './errors.js';
+import { installCors } from './http/cors.js';
+import { authRoutes } from './routes/auth.js';
+import { registerClient } from './routes/client.js';
+import { guestRoutes } from './routes/guests.js';
+import { healthRoutes } from './routes/health.js';
+import { openStore } from './store/store.js';
+
+/** Where log lines go; by default standard output. */
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface ServerDeps {
+  /** The clock for token times and record stamps. */
+  now?: () => Date;
+  /** `false` silences the log. */
+  logger?: false | LogDestination;
+}
+
+function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: 'info',
+    // Request logs carry no headers or bodies; this guards the session token should one be logged.
+    redact: { paths: ['req.headers.auth', 'req.headers.authorization'], censor: '[redacted]' },
+    ...(logger === undefined ? {} : { stream: logger }),
+  };
+}
+
+/** Builds the server with its database open and its routes registered; the caller listens. */
+export async function buildServer(
+  config: ServerConfig,
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
+  const now = deps.now ?? (() => new Date());
+  const store = await openStore(config.dataDir);
+  const app = Fastify({
+    logger: loggerOptions(deps.logger),
+    bodyLimit: config.bodyLimit,
+    // The client sends typed JSON: a number where a text belongs is an error, not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', () => store.close());
+
+  try {
+    const tokens = new TokenService(
+      loadTokenKey(config.dataDir, config.tokenSecret),
+      config.tokenTtlDays,
+      now,
+    );
+    const ctx: AppContext = {
+      config,
+      store,
+      tokens,
+      requireUser: createRequireUser(tokens, store.users),
+      now,
+    };
+
+    installErrorMapping(app);
+    installCors(app, config.corsOrigins);
+    await app.register(healthRoutes);
+    await app.register(authRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
+    await registerClient(app, config.clientDir);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  /** Folder for the database and the generated token secret. */
+  readonly dataDir: string;
+  /** The built client, served at `/`. */
+  readonly clientDir: string;
+  /** Signing secret for session tokens; when unset one is generated into the data folder. */
+  readonly tokenSecret: string | undefined;
+  readonly tokenTtlDays: number;
+  /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
+  readonly corsOrigins: readonly string[];
+  /** Largest accepted request body, in bytes. */
+  readonly bodyLimit: number;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', import.meta.url));
+// The origins under which the native app's WebView runs on iOS and Android.
+const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+// HS256 wants a key of at least 256 bits; a shorter operator secret is refused.
+const MIN_SECRET_LENGTH = 32;
+
+export function loadConfig(env: Environment = process.env): ServerConfig {
+  const tokenSecret = text(env, 'ZELVOR_TOKEN_SECRET');
+  if (tokenSecret !== undefined && tokenSecret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`ZELVOR_TOKEN_SECRET must hold at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(process.cwd(), text(env, 'ZELVOR_DATA_DIR') ?? './data'),
+    clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
+    tokenSecret,
+    tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
+    corsOrigins: (text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
+  };
+}
+
+/** An unset or blank variable counts as absent, so `FOO=` falls back to the default. */
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number) {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}

@@ -1,0 +1,97 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const API_PREFIX = '/zelvorapi';
+
+/** The catalogue key answered when nothing more specific applies. */
+export const FALLBACK_KEY = 'error.server';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Catalogue key that this route's schema validation failures answer with. */
+    validationKey?: string;
+  }
+}
+
+/**
+ * A refusal that the client shows to the user: `key` names a catalogue entry. The client splits the
+ * message of class "ExceptionWithParams" at "|" into the key and its parameters.
+ */
+export class ApiError extends Error {
+  readonly classname: string;
+  readonly key: string;
+  readonly params: readonly string[];
+
+  constructor(classname: string, key: string, params: readonly string[] = []) {
+    super([key, ...params].join('|'));
+    this.name = 'ApiError';
+    this.classname = classname;
+    this.key = key;
+    this.params = params;
+  }
+
+  static withParams(key: string, params: readonly string[]): ApiError {
+    return new ApiError('ExceptionWithParams', key, params);
+  }
+}
+
+export interface ApiErrorBody {
+  error: { classname: string; message: string };
+}
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+/**
+ * Maps every failure to one reply form. The client reads API failures only as status 500 with an
+ * `error` object, so under the API prefix everything is 500; elsewhere the usual status codes apply.
+ */
+export function installErrorMapping(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return sendApiError(reply, error.classname, error.message);
+    }
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      // Only the error itself is logged: request bodies may carry password digests.
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      request.log.info({ code: error.code, status }, 'request refused');
+    }
+    if (isApiPath(request.url)) {
+      const key = error.validation
+        ? (request.routeOptions.config.validationKey ?? FALLBACK_KEY)
+        : FALLBACK_KEY;
+      return sendApiError(reply, classnameOf(error, status), key);
+    }
+    return reply.code(status).send({
+      statusCode: status,
+      error: status >= 500 ? 'Internal Server Error' : (error.code ?? 'Bad Request'),
+      message: status >= 500 ? 'Internal Server Error' : error.message,
+    });
+  });
+}
+
+/** The answer for a path that no route serves (the not-found handler is the client's, which ends here). */
+export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isApiPath(request.url)) {
+    return sendApiError(reply, 'NotFoundException', FALLBACK_KEY);
+  }
+  return reply.code(404).send({
+    statusCode: 404,
+    error: 'Not Found',
+    message: `Route ${request.method}:${request.url.split('?', 1)[0]} not found`,
+  });
+}
+
+function sendApiError(reply: FastifyReply, classname: string, message: string): FastifyReply {
+  const body: ApiErrorBody = { error: { classname, message } };
+  return reply.code(500).type('application/json; charset=utf-8').send(body);
+}
+
+function classnameOf(error: FastifyError, status: number): string {
+  if (error.validation) return 'ValidationException';
+  return status >= 500 ? 'ServerException' : 'RequestException';
+}

@@ -1,0 +1,108 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { signIn, type Credentials } from '../accounts/sign-in.js';
+import type { AppContext, RoutePluginOptions } from '../context.js';
+import type { UserRow } from '../store/schema.js';
+
+const signInBody = {
+  type: 'object',
+  properties: {
+    username_email: { type: 'string', maxLength: 320 },
+    password: { type: 'string', maxLength: 256 },
+  },
+  required: ['username_email', 'password'],
+} as const;
+
+const deviceEntry = {
+  type: 'object',
+  properties: {
+    name: { type: 'string' },
+    device_sn: { type: 'string' },
+    description: { type: 'string' },
+    id: { type: 'integer' },
+    email: { type: 'boolean' },
+  },
+  required: ['name', 'device_sn', 'description', 'id', 'email'],
+  additionalProperties: false,
+} as const;
+
+// The reply schema also guarantees that nothing beyond these members (a hash, say) leaves the server.
+const signInReply = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    userData: {
+      type: 'object',
+      properties: {
+        username: { type: 'string' },
+        password: { type: 'string' },
+        firstname: { type: 'string' },
+        lastname: { type: 'string' },
+        role_id: { type: 'integer' },
+        email: { type: 'string' },
+        phone: { type: 'string' },
+        devices: { type: 'array', items: deviceEntry },
+      },
+      required: ['username', 'password', 'firstname', 'lastname', 'role_id', 'email', 'phone'],
+      additionalProperties: false,
+    },
+  },
+  required: ['token', 'userData'],
+  additionalProperties: false,
+} as const;
+
+export interface SignInReply {
+  token: string;
+  userData: {
+    username: string;
+    /** Always empty: the client only echoes it back, and it must never carry a hash or digest. */
+    password: '';
+    firstname: string;
+    lastname: string;
+    role_id: number;
+    email: string;
+    phone: string;
+    devices: { name: string; device_sn: string; description: string; id: number; email: boolean }[];
+  };
+}
+
+/** A fresh session for the user: the token and the user's record with the devices. */
+async function signInReplyFor(ctx: AppContext, user: UserRow): Promise<SignInReply> {
+  const [token, devices] = await Promise.all([
+    ctx.tokens.issue(user.id),
+    ctx.store.devices.listUserDevices(user.id),
+  ]);
+  return {
+    token,
+    userData: {
+      username: user.username,
+      password: '',
+      firstname: user.firstname,
+      lastname: user.lastname,
+      role_id: user.role_id,
+      email: user.email,
+      phone: user.phone,
+      devices: devices.map((device) => ({
+        name: device.name,
+        device_sn: device.serialNumber,
+        description: device.description,
+        id: device.id,
+        email: device.emailNotice,
+      })),
+    },
+  };
+}
+
+export const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  app.post<{ Body: Credentials }>(
+    '/auth/token/',
+    {
+      schema: { body: signInBody, response: { 200: signInReply } },
+      config: { validationKey: 'login.empty-field-message' },
+    },
+    async (request) => signInReplyFor(ctx, await signIn(ctx.store.users, request.body)),
+  );
+
+  app.get('/auth/autoLogin/', { schema: { response: { 200: signInReply } } }, async (request) =>
+    signInReplyFor(ctx, await ctx.requireUser(request)),
+  );
+};

@@ -1,0 +1,50 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath, notFound } from '../errors.js';
+
+const INDEX = 'index.html';
+
+/**
+ * Serves the built client at `/`. The client navigates without URLs, so any other page request
+ * (a reload, a bookmark) gets the client's index page too. Files are resolved by @fastify/static,
+ * which keeps every request inside the client folder.
+ */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    dotfiles: 'ignore',
+    allowedPath: (path) => !isApiPath(path),
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!wantsPage(request)) return notFound(request, reply);
+    if (!(await exists(join(clientDir, INDEX)))) return clientMissing(reply);
+    // Always the newest build: the index names the hashed bundles.
+    return reply.header('cache-control', 'no-cache').sendFile(INDEX);
+  });
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isApiPath(request.url)) return false;
+  const path = request.url.split('?', 1)[0];
+  return path === '/' || (request.headers.accept ?? '').includes('text/html');
+}
+
+function clientMissing(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/plain; charset=utf-8')
+    .send('The Zelvor client has not been built yet. Run `npm run build` and reload this page.\n');
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}

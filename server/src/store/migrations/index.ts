@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import * as users from './001-users.js';
+import * as devices from './002-devices.js';
+
+/**
+ * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
+ * numbered one here instead.
+ */
+export const migrations: Readonly<Record<string, Migration>> = {
+  '001-users': users,
+  '002-devices': devices,
+};
