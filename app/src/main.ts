@@ -1,6 +1,14 @@
+import { importProvidersFrom, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { AppModule } from './app/core/app.module';
+import { AppShell } from './app/core/shell/app-shell';
+import { registerIcons } from './app/core/shell/icons';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+registerIcons();
+
+bootstrapApplication(AppShell, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    importProvidersFrom(AppModule),
+  ],
+}).catch((err) => console.error(err));

@@ -1,0 +1,45 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { NgModule, inject } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { AppLifecycle } from './platform/app-lifecycle.adapter';
+import { KeyboardControl } from './platform/keyboard.adapter';
+import { StatusBarControl } from './platform/status-bar.adapter';
+import { authInterceptor } from './session/auth.interceptor';
+import { storageConfig } from './storage/storage-config';
+
+export const STATUS_BAR_COLOR = '#27D697';
+
+/** The settings of the screen framework and of the shared services. */
+@NgModule({
+  imports: [IonicStorageModule.forRoot(storageConfig)],
+  providers: [
+    provideIonicAngular({
+      mode: 'md',
+      scrollAssist: false,
+      inputBlurring: false,
+      scrollPadding: false,
+      swipeBackEnabled: false,
+      // The shell answers the hardware back button itself.
+      hardwareBackButton: false,
+    }),
+    provideHttpClient(withInterceptors([authInterceptor])),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+  ],
+})
+export class AppModule {
+  constructor() {
+    const statusBar = inject(StatusBarControl);
+    const keyboard = inject(KeyboardControl);
+    inject(AppLifecycle)
+      .ready()
+      .then(() => {
+        statusBar.setBackgroundColor(STATUS_BAR_COLOR);
+        keyboard.disableScroll();
+      });
+  }
+}

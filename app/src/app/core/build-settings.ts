@@ -1,0 +1,58 @@
+/*
+ * Settings fixed when the client is built. Each can be overridden at build time with Angular's
+ * `define` option (see README.md); an empty value means "use the default below".
+ */
+declare const ZELVOR_API_URL: string | undefined;
+declare const ZELVOR_DEVICE_URL: string | undefined;
+declare const ZELVOR_AP_PASSPHRASE_PREFIX: string | undefined;
+declare const ZELVOR_SHOP_URL: string | undefined;
+declare const ZELVOR_APPLE_APP_ID: string | undefined;
+declare const ZELVOR_ANDROID_PACKAGE: string | undefined;
+
+function defined(value: string | undefined, fallback: string): string {
+  return value ? value : fallback;
+}
+
+export interface BuildSettings {
+  /** The cloud server's base URL, ending in "/zelvorapi". */
+  apiURL: string;
+  /** The device's access point: plain HTTP to its fixed private address, no path. */
+  zelvorIP: string;
+  /** The fixed first part of the device access point's WiFi passphrase. */
+  passphrasePrefix: string;
+  shopURL: string;
+  appleAppId: string;
+  androidPackage: string;
+}
+
+/** The web build talks to the server that served it, so one origin needs no CORS. */
+function defaultApiUrl(): string {
+  return `${globalThis.location?.origin ?? 'http://127.0.0.1:8100'}/zelvorapi`;
+}
+
+export const buildSettings: BuildSettings = {
+  apiURL: defined(
+    typeof ZELVOR_API_URL === 'undefined' ? undefined : ZELVOR_API_URL,
+    defaultApiUrl(),
+  ),
+  zelvorIP: defined(
+    typeof ZELVOR_DEVICE_URL === 'undefined' ? undefined : ZELVOR_DEVICE_URL,
+    'http://192.168.4.1',
+  ),
+  passphrasePrefix: defined(
+    typeof ZELVOR_AP_PASSPHRASE_PREFIX === 'undefined' ? undefined : ZELVOR_AP_PASSPHRASE_PREFIX,
+    'zelvor',
+  ),
+  shopURL: defined(
+    typeof ZELVOR_SHOP_URL === 'undefined' ? undefined : ZELVOR_SHOP_URL,
+    'https://www.zelvor.com/shop',
+  ),
+  appleAppId: defined(
+    typeof ZELVOR_APPLE_APP_ID === 'undefined' ? undefined : ZELVOR_APPLE_APP_ID,
+    '',
+  ),
+  androidPackage: defined(
+    typeof ZELVOR_ANDROID_PACKAGE === 'undefined' ? undefined : ZELVOR_ANDROID_PACKAGE,
+    'com.zelvor.app',
+  ),
+};

@@ -1,0 +1,101 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { LoginPage } from '../../screens/account/login/login.page';
+import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
+import { UtilsProvider } from '../feedback/utils.provider';
+import { NavigationService } from '../navigation/navigation.service';
+import { AuthService } from '../session/auth.service';
+import { settle } from '../testing/fake-platform';
+import { FakeStore } from '../testing/fake-store';
+import { coreTestProviders, FakeToasts } from '../testing/test-providers';
+import { HomePage } from './home.page';
+
+describe('HomePage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  let navigation: { setRoot: ReturnType<typeof vi.fn> };
+  let overlay: string[];
+
+  beforeEach(() => {
+    store = new FakeStore();
+    navigation = { setRoot: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [coreTestProviders(store), { provide: NavigationService, useValue: navigation }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const utils = TestBed.inject(UtilsProvider);
+    overlay = [];
+    vi.spyOn(utils, 'presentLoading').mockImplementation(() => overlay.push('shown'));
+    vi.spyOn(utils, 'hideLoading').mockImplementation(() => overlay.push('hidden'));
+  });
+
+  function start(): HomePage {
+    return TestBed.runInInjectionContext(() => new HomePage());
+  }
+
+  it('restores a stored session through auto-login with the stored token', async () => {
+    store.values.set('usertoken', 'stored-token');
+    start();
+    await settle();
+    expect(TestBed.inject(AuthService).token).toBe('stored-token');
+    expect(overlay).toEqual(['shown']);
+    const request = http.expectOne((r) => r.url.endsWith('/auth/autoLogin/'));
+    expect(request.request.headers.get('Auth')).toBe('stored-token');
+    request.flush({
+      token: 'fresh',
+      userData: {
+        username: 'u',
+        password: '',
+        firstname: '',
+        lastname: '',
+        role_id: 1,
+        email: '',
+        phone: '',
+      },
+    });
+    expect(overlay).toEqual(['shown', 'hidden']);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+    expect(store.values.get('usertoken')).toBe('fresh');
+  });
+
+  it('opens the login screen silently when the server refuses the stored token, and keeps it', async () => {
+    store.values.set('usertoken', 'old');
+    start();
+    await settle();
+    http
+      .expectOne((r) => r.url.endsWith('/auth/autoLogin/'))
+      .flush(
+        { error: { classname: 'TokenException', message: 'token.expired' } },
+        { status: 500, statusText: 'Error' },
+      );
+    await settle();
+    expect(overlay).toEqual(['shown', 'hidden']);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect((TestBed.inject(ToastController) as unknown as FakeToasts).shown).toEqual([]);
+    expect(store.values.get('usertoken')).toBe('old');
+  });
+
+  it.each([
+    { name: 'no token', prepare: () => undefined },
+    { name: 'an empty token', prepare: () => store.values.set('usertoken', '') },
+    { name: 'a failed read', prepare: () => (store.failReads = true) },
+  ])('opens the login screen at once with $name', async ({ prepare }) => {
+    prepare();
+    start();
+    await settle();
+    http.expectNone((r) => r.url.endsWith('/auth/autoLogin/'));
+    expect(overlay).toEqual([]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
+  });
+
+  it('answers every toLogin with a fresh login screen, for the whole run', async () => {
+    start();
+    await settle();
+    const utils = TestBed.inject(UtilsProvider);
+    utils.toLogin.next();
+    utils.toLogin.next();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(3);
+    expect(navigation.setRoot).toHaveBeenLastCalledWith(LoginPage);
+  });
+});

@@ -1,0 +1,53 @@
+import { Component, inject } from '@angular/core';
+import { LoginPage } from '../../screens/account/login/login.page';
+import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
+import { RequestsProvider } from '../api/requests.provider';
+import { UtilsProvider } from '../feedback/utils.provider';
+import { NavigationService } from '../navigation/navigation.service';
+import { AuthService, TOKEN_KEY } from '../session/auth.service';
+import { KeyValueStore } from '../storage/key-value-store';
+
+/** The entry gate: restores a stored session, else opens the login screen. Shows nothing itself. */
+@Component({
+  selector: 'page-home',
+  template: '',
+})
+export class HomePage {
+  private readonly store = inject(KeyValueStore);
+  private readonly auth = inject(AuthService);
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  constructor() {
+    this.initHome();
+    // For the whole run, also after the gate has stopped being root.
+    this.utils.toLogin.subscribe(() => this.toLogin());
+  }
+
+  initHome(): void {
+    this.store.get<string>(TOKEN_KEY).then(
+      (token) => (token ? this.autoLogin(token) : this.toLogin()),
+      () => this.toLogin(),
+    );
+  }
+
+  toLogin(): void {
+    void this.navigation.setRoot(LoginPage);
+  }
+
+  private autoLogin(token: string): void {
+    this.auth.token = token;
+    this.utils.presentLoading();
+    this.requests.autoLoginUser().subscribe({
+      complete: () => {
+        this.utils.hideLoading();
+        void this.navigation.setRoot(DashboardPage);
+      },
+      error: () => {
+        this.utils.hideLoading();
+        this.toLogin();
+      },
+    });
+  }
+}

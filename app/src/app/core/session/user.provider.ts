@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+import { UserData } from '../models';
+
+/** Holds the one record of the signed-in user that every screen reads and edits in place. */
+@Injectable({ providedIn: 'root' })
+export class UserProvider {
+  /** Unset until the first sign-in; replaced whole by each later one. */
+  curUserData!: UserData;
+  /** Fires after each replacement; listeners read `curUserData`. */
+  readonly userDataRefreshes = new Subject<void>();
+
+  refreshUserData(userData: UserData): void {
+    this.curUserData = userData;
+    this.userDataRefreshes.next();
+  }
+}

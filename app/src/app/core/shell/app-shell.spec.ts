@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { LoginPage } from '../../screens/account/login/login.page';
+import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
+import { blankUserData } from '../models';
+import { NavigationService } from '../navigation/navigation.service';
+import { AppLifecycle } from '../platform/app-lifecycle.adapter';
+import { PhoneLanguage } from '../platform/phone-language.adapter';
+import { SplashScreenControl } from '../platform/splash-screen.adapter';
+import { StatusBarControl } from '../platform/status-bar.adapter';
+import { AuthService } from '../session/auth.service';
+import { UserProvider } from '../session/user.provider';
+import { FakeLifecycle, settle } from '../testing/fake-platform';
+import { FakeStore } from '../testing/fake-store';
+import { coreTestProviders } from '../testing/test-providers';
+import { AppShell } from './app-shell';
+import { MENU_PAGES } from './menu-pages';
+
+class FakeAlerts {
+  created = 0;
+  private dismissers: (() => void)[] = [];
+  buttons: { text: string; handler?: () => void }[] = [];
+
+  create(options: { buttons: { text: string; handler?: () => void }[] }) {
+    this.created++;
+    this.buttons = options.buttons;
+    let dismissed!: () => void;
+    const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+    this.dismissers.push(dismissed);
+    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => didDismiss });
+  }
+
+  dismissLast(): void {
+    this.dismissers.pop()?.();
+  }
+}
+
+describe('AppShell', () => {
+  let lifecycle: FakeLifecycle;
+  let store: FakeStore;
+  let alerts: FakeAlerts;
+  let phoneTag: string;
+  let steps: string[];
+  let navigation: { setRoot: ReturnType<typeof vi.fn> };
+
+  function start(): AppShell {
+    return TestBed.runInInjectionContext(() => new AppShell());
+  }
+
+  beforeEach(() => {
+    lifecycle = new FakeLifecycle();
+    store = new FakeStore();
+    alerts = new FakeAlerts();
+    phoneTag = '';
+    steps = [];
+    navigation = { setRoot: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        coreTestProviders(store),
+        { provide: AppLifecycle, useValue: lifecycle },
+        { provide: PhoneLanguage, useValue: { languageTag: () => Promise.resolve(phoneTag) } },
+        {
+          provide: StatusBarControl,
+          useValue: {
+            setBackgroundColor: () => steps.push('colour'),
+            setDefaultStyle: () => steps.push('style'),
+          },
+        },
+        { provide: SplashScreenControl, useValue: { hide: () => steps.push('splash') } },
+        { provide: AlertController, useValue: alerts },
+        { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
+        { provide: NavigationService, useValue: navigation },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    vi.spyOn(translate, 'use').mockImplementation((language) => {
+      steps.push(`use ${language}`);
+      return translate.setFallbackLang(language);
+    });
+    document.documentElement.style.fontSize = '';
+  });
+
+  it('does nothing of its ready step before the platform is ready, then builds the menu', async () => {
+    const shell = start();
+    await settle();
+    expect(shell.pages).toEqual([]);
+    expect(shell.curUser).toEqual(blankUserData());
+    lifecycle.becomeReady();
+    await settle();
+    expect(shell.pages).toBe(MENU_PAGES);
+    expect(steps.slice(0, 3)).toEqual(['use el', 'style', 'splash']);
+  });
+
+  it.each([
+    { stored: 'en', phone: 'el-GR', final: 'en' },
+    { stored: undefined, phone: 'en-US', final: 'en' },
+    { stored: undefined, phone: 'de-DE', final: 'el' },
+  ])(
+    'sets Greek first, then the choice for stored $stored and phone $phone',
+    async ({ stored, phone, final }) => {
+      if (stored) store.values.set('userlang', stored);
+      phoneTag = phone;
+      start();
+      lifecycle.becomeReady();
+      await settle();
+      const uses = steps.filter((s) => s.startsWith('use'));
+      expect(uses).toEqual(['use el', `use ${final}`]);
+      expect(TestBed.inject(TranslateService).getFallbackLang()).toBe(final);
+    },
+  );
+
+  it('stays Greek and logs when the store cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.failReads = true;
+    start();
+    lifecycle.becomeReady();
+    await settle();
+    expect(steps.filter((s) => s.startsWith('use'))).toEqual(['use el']);
+    expect(log).toHaveBeenCalledWith('Language error');
+    expect(log).toHaveBeenCalledWith('font error');
+    expect(document.documentElement.style.fontSize).toBe('');
+  });
+
+  it.each([
+    { stored: 'lg', size: '100%' },
+    { stored: undefined, size: '62.5%' },
+    { stored: 'giant', size: '' },
+  ])('applies the stored font size $stored', async ({ stored, size }) => {
+    if (stored) store.values.set('userFont', stored);
+    start();
+    lifecycle.becomeReady();
+    await settle();
+    expect(document.documentElement.style.fontSize).toBe(size);
+  });
+
+  it('shows the very record of the signed-in user in the menu header', async () => {
+    const shell = start();
+    lifecycle.becomeReady();
+    await settle();
+    const users = TestBed.inject(UserProvider);
+    users.refreshUserData({ ...blankUserData(), firstname: 'Maria', email: 'm@example.com' });
+    expect(shell.curUser).toBe(users.curUserData);
+    users.curUserData.firstname = 'Marina';
+    expect(shell.curUser.firstname).toBe('Marina');
+  });
+
+  it('opens one exit alert for quick presses, and again after it was cancelled', async () => {
+    start();
+    lifecycle.becomeReady();
+    await settle();
+    lifecycle.backButton?.();
+    lifecycle.backButton?.();
+    lifecycle.backButton?.();
+    await settle();
+    expect(alerts.created).toBe(1);
+    alerts.dismissLast();
+    await settle();
+    lifecycle.backButton?.();
+    await settle();
+    expect(alerts.created).toBe(2);
+    expect(alerts.buttons.map((b) => b.text)).toEqual([
+      'Home.exit-popup-cancel',
+      'Home.exit-popup-ok',
+    ]);
+    alerts.buttons[1].handler?.();
+    expect(lifecycle.exits).toBe(1);
+  });
+
+  it('logs out by removing the stored token only, then sets a login screen as root', async () => {
+    store.values.set('usertoken', 'tok');
+    const auth = TestBed.inject(AuthService);
+    auth.token = 'tok';
+    const shell = start();
+    await shell.menuTap(MENU_PAGES[0]);
+    expect(store.values.get('usertoken')).toBe('tok');
+    expect(navigation.setRoot).toHaveBeenLastCalledWith(DashboardPage);
+    await shell.menuTap(MENU_PAGES[6]);
+    await settle();
+    expect(store.values.has('usertoken')).toBe(false);
+    expect(auth.getToken()).toBe('tok');
+    expect(navigation.setRoot).toHaveBeenLastCalledWith(LoginPage);
+  });
+});

@@ -1,0 +1,142 @@
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { HomePage } from '../home/home.page';
+import { blankUserData, UserData } from '../models';
+import { NavigationService } from '../navigation/navigation.service';
+import { AppLifecycle } from '../platform/app-lifecycle.adapter';
+import { PhoneLanguage } from '../platform/phone-language.adapter';
+import { SplashScreenControl } from '../platform/splash-screen.adapter';
+import { StatusBarControl } from '../platform/status-bar.adapter';
+import { AuthService } from '../session/auth.service';
+import { UserProvider } from '../session/user.provider';
+import { applyRootFontSize } from '../start-up/font-size';
+import { chooseLanguage, DEFAULT_LANGUAGE } from '../start-up/language-choice';
+import { KeyValueStore } from '../storage/key-value-store';
+import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
+
+/** The root component: the side menu beside the navigation host. */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+  ],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements AfterViewInit {
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly phoneLanguage = inject(PhoneLanguage);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splashScreen = inject(SplashScreenControl);
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(NavigationService);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserProvider);
+
+  readonly rootPage = HomePage;
+  pages: readonly MenuEntry[] = [];
+  /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
+  curUser: UserData = blankUserData();
+
+  private readonly nav = viewChild.required(IonNav);
+  private exitAlertOpen = false;
+
+  constructor() {
+    this.lifecycle.ready().then(() => this.onPlatformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav());
+  }
+
+  /** Menu taps close the menu first, then open the entry. */
+  async menuTap(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.openPage(entry);
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    if (entry.title === LOGOUT_TITLE) void this.auth.removeToken();
+    await this.navigation.setRoot(entry.component);
+  }
+
+  private onPlatformReady(): void {
+    this.lifecycle.onBackButton(() => void this.confirmExit());
+    this.store.get('userlang').then(
+      (stored) => void this.applyLanguage(stored),
+      () => console.log('Language error'),
+    );
+    this.store.get('userFont').then(
+      (stored) => applyRootFontSize(stored),
+      () => console.log('font error'),
+    );
+    this.useLanguage(DEFAULT_LANGUAGE);
+    this.statusBar.setDefaultStyle();
+    this.splashScreen.hide();
+    this.pages = MENU_PAGES;
+    this.users.userDataRefreshes.subscribe(() => (this.curUser = this.users.curUserData));
+  }
+
+  private async applyLanguage(stored: unknown): Promise<void> {
+    const phoneTag = stored ? '' : await this.phoneLanguage.languageTag();
+    this.useLanguage(chooseLanguage(stored, phoneTag));
+  }
+
+  private useLanguage(language: string): void {
+    this.translate.setFallbackLang(language);
+    this.translate.use(language);
+  }
+
+  /** One exit alert at a time: the guard holds from its showing until it closes. */
+  private async confirmExit(): Promise<void> {
+    if (this.exitAlertOpen) return;
+    this.exitAlertOpen = true;
+    let exiting = false;
+    const text = (key: string) => String(this.translate.instant(key));
+    const alert = await this.alerts.create({
+      header: text('Home.exit-popup-title'),
+      message: text('Home.exit-popup-msg'),
+      buttons: [
+        { text: text('Home.exit-popup-cancel'), role: 'cancel' },
+        {
+          text: text('Home.exit-popup-ok'),
+          handler: () => {
+            exiting = true;
+            this.lifecycle.exitApp();
+          },
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => {
+      if (!exiting) this.exitAlertOpen = false;
+    });
+    await alert.present();
+  }
+}

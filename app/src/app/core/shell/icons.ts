@@ -1,0 +1,33 @@
+import { addIcons } from 'ionicons';
+import {
+  addOutline,
+  analyticsOutline,
+  browsersOutline,
+  ellipsisHorizontalOutline,
+  logOutOutline,
+  menu,
+  menuOutline,
+  personCircleOutline,
+  powerOutline,
+  settingsOutline,
+  stopwatchOutline,
+  wifiOutline,
+} from 'ionicons/icons';
+
+/** The screens name their icons by these names; each is drawn with the current icon set's glyph. */
+export function registerIcons(): void {
+  addIcons({
+    'ios-analytics-outline': analyticsOutline,
+    'ios-wifi-outline': wifiOutline,
+    'ios-stopwatch-outline': stopwatchOutline,
+    'ios-browsers-outline': browsersOutline,
+    'ios-contact-outline': personCircleOutline,
+    'ios-settings-outline': settingsOutline,
+    'ios-log-out-outline': logOutOutline,
+    'ios-menu-outline': menuOutline,
+    'ios-more-outline': ellipsisHorizontalOutline,
+    'ios-add-outline': addOutline,
+    'ios-power-outline': powerOutline,
+    menu,
+  });
+}

@@ -1,0 +1,35 @@
+import { Component, input } from '@angular/core';
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** The header of a root screen: the side-menu button and the screen's title, no back arrow. */
+@Component({
+  selector: 'zelvor-root-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonIcon, IonTitle, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button [autoHide]="false">
+            <ion-icon [name]="menuIcon()"></ion-icon>
+          </ion-menu-button>
+        </ion-buttons>
+        <ion-title>{{ literalTitle() ?? (titleKey() | translate) }}</ion-title>
+        <ng-content select="[slot=end]" />
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class RootHeaderComponent {
+  readonly titleKey = input('');
+  /** A title that is the same in every language. */
+  readonly literalTitle = input<string | undefined>(undefined);
+  readonly menuIcon = input('ios-menu-outline');
+}

@@ -1,0 +1,59 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { authInterceptor } from '../session/auth.interceptor';
+import { KeyValueStore } from '../storage/key-value-store';
+import { FakeStore } from './fake-store';
+
+export interface ShownToast {
+  message: string;
+  position: string;
+  cssClass: string;
+  duration: number;
+}
+
+/** Records the toasts that would be shown. */
+export class FakeToasts {
+  readonly shown: ShownToast[] = [];
+
+  create(options: ShownToast) {
+    return Promise.resolve({
+      present: () => {
+        this.shown.push(options);
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
+/** Records when busy overlays are shown and dismissed. */
+export class FakeLoadings {
+  readonly events: string[] = [];
+
+  create() {
+    return Promise.resolve({
+      present: () => {
+        this.events.push('present');
+        return Promise.resolve();
+      },
+      dismiss: () => {
+        this.events.push('dismiss');
+        return Promise.resolve(true);
+      },
+    });
+  }
+}
+
+/** The shared HTTP client with its interceptor on a testing backend, fake store and overlays. */
+export function coreTestProviders(store = new FakeStore()): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClientTesting(),
+    provideTranslateService(),
+    { provide: KeyValueStore, useValue: store },
+    { provide: ToastController, useClass: FakeToasts },
+    { provide: LoadingController, useClass: FakeLoadings },
+  ];
+}

@@ -1,0 +1,94 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { RegisterForm } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { LoginPage } from '../login/login.page';
+import { AccountTabsComponent } from '../login/account-tabs.component';
+import { firstRegistrationProblem } from './registration-check';
+
+interface RegisterField {
+  name: keyof RegisterForm;
+  label: string;
+  type: 'text' | 'password' | 'email' | 'tel';
+  autocomplete: string;
+}
+
+@Component({
+  selector: 'page-register',
+  imports: [
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    PendingButtonDirective,
+    AccountTabsComponent,
+  ],
+  templateUrl: './register.page.html',
+})
+export class RegisterPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  readonly fields: readonly RegisterField[] = [
+    { name: 'username', label: 'register.username', type: 'text', autocomplete: 'username' },
+    {
+      name: 'password',
+      label: 'register.password',
+      type: 'password',
+      autocomplete: 'new-password',
+    },
+    {
+      name: 'retypePassword',
+      label: 'register.retype-password',
+      type: 'password',
+      autocomplete: 'new-password',
+    },
+    { name: 'firstname', label: 'register.firstname', type: 'text', autocomplete: 'given-name' },
+    { name: 'lastname', label: 'register.lastname', type: 'text', autocomplete: 'family-name' },
+    { name: 'email', label: 'register.email', type: 'email', autocomplete: 'email' },
+    { name: 'phone', label: 'register.phone', type: 'tel', autocomplete: 'tel' },
+  ];
+
+  user: RegisterForm = {
+    username: '',
+    password: '',
+    retypePassword: '',
+    email: '',
+    firstname: '',
+    lastname: '',
+    phone: '',
+  };
+  promiseRegisterUserBtn: Subscription | null = null;
+  obs: Subscription[] = [];
+
+  registerUser(): void {
+    if (this.promiseRegisterUserBtn && !this.promiseRegisterUserBtn.closed) return;
+    const problem = firstRegistrationProblem(this.user, this.utils);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    this.promiseRegisterUserBtn = this.requests.registerUser({ ...this.user }).subscribe({
+      complete: () => void this.navigation.push(LoginPage),
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+    this.obs.push(this.promiseRegisterUserBtn);
+  }
+
+  returnToLogin(): void {
+    void this.navigation.pop();
+  }
+
+  ionViewWillLeave(): void {
+    for (const request of this.obs) request.unsubscribe();
+  }
+}

@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+
+@Component({
+  selector: 'page-settings',
+  imports: [IonContent, RootHeaderComponent],
+  template: `
+    <zelvor-root-header titleKey="settings.title" />
+    <ion-content></ion-content>
+  `,
+})
+export class SettingsPage {}
