@@ -1,0 +1,109 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { sha1Hex } from '../../../core/api/sha1';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { coreTestProviders } from '../../../core/testing/test-providers';
+import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
+import { RegisterPage } from '../register/register.page';
+import { LoginPage } from './login.page';
+
+const signInReply = {
+  token: 't',
+  userData: {
+    username: 'u',
+    password: '',
+    firstname: 'F',
+    lastname: 'L',
+    role_id: 1,
+    email: 'e',
+    phone: 'p',
+  },
+};
+
+describe('LoginPage', () => {
+  let http: HttpTestingController;
+  let navigation: { push: ReturnType<typeof vi.fn> };
+  let utils: UtilsProvider;
+  let menuEnabled: boolean[];
+
+  beforeEach(() => {
+    navigation = { push: vi.fn().mockResolvedValue(true) };
+    menuEnabled = [];
+    TestBed.configureTestingModule({
+      providers: [
+        coreTestProviders(),
+        { provide: NavigationService, useValue: navigation },
+        { provide: MenuController, useValue: { enable: (on: boolean) => menuEnabled.push(on) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    utils = TestBed.inject(UtilsProvider);
+    vi.spyOn(utils, 'showError');
+    vi.spyOn(utils, 'parseErrors').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => http.verify());
+
+  function page(): LoginPage {
+    return TestBed.runInInjectionContext(() => new LoginPage());
+  }
+
+  it('disables the side menu when it is created, with empty fields', () => {
+    const login = page();
+    expect(menuEnabled).toEqual([false]);
+    expect(login.user).toEqual({ username_email: '', password: '' });
+  });
+
+  it.each([
+    { username_email: '   ', password: 'secret' },
+    { username_email: 'maria', password: '  ' },
+    { username_email: '', password: '' },
+  ])('refuses blank fields ($username_email/$password) and sends nothing', (user) => {
+    const login = page();
+    login.user = { ...user };
+    login.loginUser();
+    expect(utils.showError).toHaveBeenCalledWith('login.empty-field-message');
+    http.expectNone(() => true);
+  });
+
+  it('sends the fields as typed with only the copy hashed, and opens the dashboard', () => {
+    const login = page();
+    login.user = { username_email: 'maria ', password: 'secret' };
+    login.loginUser();
+    login.loginUser();
+    const request = http.expectOne((r) => r.url.endsWith('/auth/token/'));
+    expect(request.request.body).toEqual({ username_email: 'maria ', password: sha1Hex('secret') });
+    expect(login.user.password).toBe('secret');
+    request.flush(signInReply);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+  });
+
+  it('hands a refusal to the error reader and keeps the form', () => {
+    const login = page();
+    login.user = { username_email: 'maria', password: 'wrong' };
+    login.loginUser();
+    http
+      .expectOne((r) => r.url.endsWith('/auth/token/'))
+      .flush(
+        { error: { classname: 'AuthException', message: 'login.wrong-credentials' } },
+        { status: 500, statusText: 'E' },
+      );
+    expect(utils.parseErrors).toHaveBeenCalledTimes(1);
+    expect(login.user).toEqual({ username_email: 'maria', password: 'wrong' });
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('cancels a running sign-in when the registration screen is opened', () => {
+    const login = page();
+    login.user = { username_email: 'maria', password: 'secret' };
+    login.loginUser();
+    const request = http.expectOne((r) => r.url.endsWith('/auth/token/'));
+    login.openRegister();
+    login.ionViewWillLeave();
+    expect(request.cancelled).toBe(true);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(RegisterPage);
+    expect(utils.parseErrors).not.toHaveBeenCalled();
+  });
+});
