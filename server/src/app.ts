@@ -48,6 +48,8 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', () => store.close());
+  // The client speaks JSON only; refusing other bodies keeps the attack surface small.
+  app.removeContentTypeParser('text/plain');
 
   try {
     const tokens = new TokenService(

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIX = '/zelvorapi';
@@ -66,10 +67,12 @@ export function installErrorMapping(app: FastifyInstance): void {
         : FALLBACK_KEY;
       return sendApiError(reply, classnameOf(error, status), key);
     }
+    const reason = STATUS_CODES[status] ?? 'Error';
+    // A server fault's own message may describe internals; the caller gets the reason only.
     return reply.code(status).send({
       statusCode: status,
-      error: status >= 500 ? 'Internal Server Error' : (error.code ?? 'Bad Request'),
-      message: status >= 500 ? 'Internal Server Error' : error.message,
+      error: reason,
+      message: status >= 500 ? reason : error.message,
     });
   });
 }

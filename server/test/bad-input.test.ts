@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  alice,
+  apiError,
+  registerAndSignIn,
+  registrationBody,
+  removeTempDirs,
+  sha1,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+
+const SIGN_IN = '/zelvorapi/auth/token/';
+const REGISTER = '/zelvorapi/guests/register/';
+const BODY_LIMIT = 4096;
+
+let server: TestServer;
+const logLines: string[] = [];
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer({
+    env: { ZELVOR_BODY_LIMIT: String(BODY_LIMIT) },
+    log: { write: (line) => void logLines.push(line) },
+  });
+  token = await registerAndSignIn(server, alice);
+});
+
+afterAll(async () => {
+  await server.close();
+  removeTempDirs();
+});
+
+async function send(path: string, body: string, contentType = 'application/json') {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+describe('the API answers every failure in the client’s error form', () => {
+  const credentials = { username_email: 'alice', password: sha1(alice.password) };
+  const erin = registrationBody({ ...alice, username: 'erin', email: 'erin@example.com' });
+
+  it.each([
+    ['malformed JSON', SIGN_IN, '{"username_email": "alice",', 'error.server'],
+    ['an empty JSON body', SIGN_IN, '', 'error.server'],
+    ['a JSON body that is no object', SIGN_IN, '"alice"', 'login.empty-field-message'],
+    [
+      'a missing member',
+      SIGN_IN,
+      JSON.stringify({ username_email: 'alice' }),
+      'login.empty-field-message',
+    ],
+    [
+      'a number for a text',
+      SIGN_IN,
+      JSON.stringify({ ...credentials, password: 1 }),
+      'login.empty-field-message',
+    ],
+    [
+      'null for a text',
+      REGISTER,
+      JSON.stringify({ ...erin, email: null }),
+      'register.empty-field-message',
+    ],
+    [
+      'a body over the limit',
+      REGISTER,
+      JSON.stringify({ ...erin, firstname: 'x'.repeat(BODY_LIMIT) }),
+      'error.server',
+    ],
+    [
+      'a prototype-poisoning body',
+      SIGN_IN,
+      '{"__proto__": {"role_id": 4}, "username_email": "a", "password": "b"}',
+      'error.server',
+    ],
+    ['an unknown API route', '/zelvorapi/users/nothing/', '{}', 'error.server'],
+    ['the API root itself', '/zelvorapi', '{}', 'error.server'],
+  ])('%s', async (_, path, body, key) => {
+    expect(await send(path, body)).toMatchObject(apiError(key));
+  });
+
+  it.each([
+    ['a plain-text body', SIGN_IN, 'text/plain'],
+    ['a form-encoded body', REGISTER, 'application/x-www-form-urlencoded'],
+  ])('%s', async (_, path, contentType) => {
+    expect(await send(path, 'username_email=alice', contentType)).toMatchObject(
+      apiError('error.server'),
+    );
+  });
+
+  it('answers a GET of an unknown API route and a wrong method alike', async () => {
+    expect(await server.get('/zelvorapi/nothing')).toMatchObject(apiError('error.server'));
+    expect(await server.get(SIGN_IN)).toMatchObject(apiError('error.server'));
+  });
+
+  it('answers outside the API with ordinary status codes', async () => {
+    expect((await send('/health', '{}')).status).toBe(404);
+    expect((await send('/health', '{')).status).toBe(400);
+    expect(await server.get('/health')).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  it('keeps serving after all that, with no half-made account left behind', async () => {
+    const signedIn = await server.post(SIGN_IN, credentials);
+    expect(signedIn.status).toBe(200);
+    // Erin's refused registrations above left nothing behind that would now stand in her way.
+    expect(await server.post(REGISTER, erin)).toMatchObject({ status: 200, body: {} });
+  });
+});
+
+describe('the log', () => {
+  it('holds requests but never a password digest, a token or a request body', async () => {
+    await server.get('/zelvorapi/auth/autoLogin/', { Auth: token });
+    await server.post(SIGN_IN, { username_email: 'alice', password: sha1('wrong guess') });
+
+    const log = logLines.join('');
+    expect(log).toContain('/zelvorapi/auth/autoLogin/');
+    for (const secret of [sha1(alice.password), sha1('wrong guess'), token, alice.phone]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('falls back to the documented defaults', () => {
+    const config = loadConfig({});
+
+    expect(config).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: resolve(process.cwd(), 'data'),
+      clientDir: resolve(import.meta.dirname, '../../app/dist/app/browser'),
+      tokenSecret: undefined,
+      tokenTtlDays: 30,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      bodyLimit: 65536,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      ZELVOR_DATA_DIR: 'var/zelvor',
+      ZELVOR_CLIENT_DIR: '/srv/client',
+      ZELVOR_TOKEN_SECRET: 's'.repeat(32),
+      ZELVOR_TOKEN_TTL_DAYS: '7',
+      ZELVOR_CORS_ORIGINS: ' https://app.example , ,capacitor://localhost',
+      ZELVOR_BODY_LIMIT: '2048',
+    });
+
+    expect(config).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: resolve(process.cwd(), 'var/zelvor'),
+      clientDir: '/srv/client',
+      tokenSecret: 's'.repeat(32),
+      tokenTtlDays: 7,
+      corsOrigins: ['https://app.example', 'capacitor://localhost'],
+      bodyLimit: 2048,
+    });
+  });
+
+  it('treats a blank variable as unset', () => {
+    expect(loadConfig({ PORT: ' ', ZELVOR_TOKEN_SECRET: '' })).toMatchObject({
+      port: 8100,
+      tokenSecret: undefined,
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['ZELVOR_TOKEN_TTL_DAYS', '0'],
+    ['ZELVOR_TOKEN_TTL_DAYS', '-3'],
+    ['ZELVOR_BODY_LIMIT', '1e6'],
+    ['ZELVOR_TOKEN_SECRET', 'too short to sign with'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

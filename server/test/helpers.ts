@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildServer, type LogDestination } from '../src/app.js';
+import { loadConfig, type Environment } from '../src/config.js';
+
+const tempDirs: string[] = [];
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvor-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** What the client sends in place of a typed password. */
+export function sha1(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('hex');
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  env?: Environment;
+  now?: () => Date;
+  log?: LogDestination;
+}
+
+/** A real server on a free loopback port over a real SQLite file. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const config = loadConfig({
+    ZELVOR_DATA_DIR: dataDir,
+    ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
+    ...options.env,
+  });
+  const app = await buildServer(config, { now: options.now, logger: options.log ?? false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const call = async (path: string, init: RequestInit): Promise<Reply> => {
+    const response = await fetch(`${url}${path}`, init);
+    const text = await response.text();
+    const isJson = response.headers.get('content-type')?.includes('json') ?? false;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: isJson && text !== '' ? JSON.parse(text) : text,
+    };
+  };
+
+  return {
+    app,
+    url,
+    dataDir,
+    post: (path, body, headers = {}) =>
+      call(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    get: (path, headers = {}) => call(path, { headers }),
+    close: () => app.close(),
+  };
+}
+
+/** The reply form of every API failure, for `toMatchObject`. */
+export function apiError(message: string): { status: number; body: unknown } {
+  return { status: 500, body: { error: { classname: expect.any(String), message } } };
+}
+
+export interface Account {
+  username: string;
+  password: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+}
+
+export const alice: Account = {
+  username: 'alice',
+  password: 'correct horse',
+  email: 'Alice@Example.com',
+  firstname: 'Alice',
+  lastname: 'Liddell',
+  phone: '+30 210 1234567',
+};
+
+/** The body that the registration screen sends for an account. */
+export function registrationBody(account: Account): Record<string, string> {
+  const digest = sha1(account.password);
+  return {
+    username: account.username,
+    password: digest,
+    retypePassword: digest,
+    email: account.email,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    phone: account.phone,
+  };
+}
+
+export async function registerAndSignIn(server: TestServer, account: Account): Promise<string> {
+  const registered = await server.post('/zelvorapi/guests/register/', registrationBody(account));
+  expect(registered.status).toBe(200);
+  const signedIn = await server.post('/zelvorapi/auth/token/', {
+    username_email: account.username,
+    password: sha1(account.password),
+  });
+  expect(signedIn.status).toBe(200);
+  return (signedIn.body as { token: string }).token;
+}

@@ -1,0 +1,153 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { SignJWT } from 'jose';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKEN_SECRET_FILE } from '../src/auth/token-secret.js';
+import { DATABASE_FILE } from '../src/store/db.js';
+import {
+  alice,
+  apiError,
+  registerAndSignIn,
+  removeTempDirs,
+  sha1,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
+
+const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const running: TestServer[] = [];
+
+async function start(...args: Parameters<typeof startServer>): Promise<TestServer> {
+  const server = await startServer(...args);
+  running.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+  removeTempDirs();
+});
+
+function tokenOf(reply: { body: unknown }): string {
+  return (reply.body as { token: string }).token;
+}
+
+describe('auto-login', () => {
+  it('answers the sign-in reply with a fresh token while the token is young enough', async () => {
+    let now = new Date('2030-03-01T10:00:00Z');
+    const server = await start({ now: () => now });
+    const token = await registerAndSignIn(server, alice);
+
+    now = new Date(now.getTime() + 29 * DAY_MS);
+    const reply = await server.get(AUTO_LOGIN, { Auth: token });
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      userData: { username: 'alice', password: '', email: alice.email, devices: [] },
+    });
+    expect(tokenOf(reply)).not.toBe(token);
+    // The fresh token starts a new lifetime: valid past the first token's expiry.
+    now = new Date(now.getTime() + 2 * DAY_MS);
+    expect(await server.get(AUTO_LOGIN, { Auth: tokenOf(reply) })).toMatchObject({ status: 200 });
+    expect(await server.get(AUTO_LOGIN, { Auth: token })).toMatchObject(apiError('token.expired'));
+  });
+
+  it('honours the lifetime setting', async () => {
+    let now = new Date('2030-03-01T10:00:00Z');
+    const server = await start({ now: () => now, env: { ZELVOR_TOKEN_TTL_DAYS: '1' } });
+    const token = await registerAndSignIn(server, alice);
+
+    now = new Date(now.getTime() + DAY_MS + 1000);
+
+    expect(await server.get(AUTO_LOGIN, { Auth: token })).toMatchObject(apiError('token.expired'));
+  });
+
+  it.each([
+    ['no Auth header', () => ({})],
+    ['an empty Auth header', () => ({ Auth: '' })],
+    ['a token that is no JWT', () => ({ Auth: 'not-a-token' })],
+    ['a token with a scheme word', (token: string) => ({ Auth: `Bearer ${token}` })],
+    ['a token whose expiry was pushed out', (token: string) => ({ Auth: withLaterExpiry(token) })],
+  ])('refuses %s as an invalid session', async (_, headers) => {
+    const server = await start();
+    const token = await registerAndSignIn(server, alice);
+
+    const reply = await server.get(AUTO_LOGIN, headers(token));
+
+    expect(reply).toMatchObject(apiError('token.invalidsig'));
+  });
+
+  it('refuses a well-formed token signed with another secret', async () => {
+    const server = await start();
+    await registerAndSignIn(server, alice);
+    const forged = await new SignJWT()
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt()
+      .setExpirationTime('1d')
+      .sign(randomBytes(32));
+
+    const reply = await server.get(AUTO_LOGIN, { Auth: forged });
+
+    expect(reply).toMatchObject(apiError('token.invalidsig'));
+  });
+
+  it('refuses the token of an account that no longer exists', async () => {
+    const server = await start();
+    const token = await registerAndSignIn(server, alice);
+    await server.close();
+    const db = new SQLite(join(server.dataDir, DATABASE_FILE));
+    db.prepare('DELETE FROM users').run();
+    db.close();
+    const restarted = await start({ dataDir: server.dataDir });
+
+    const reply = await restarted.get(AUTO_LOGIN, { Auth: token });
+
+    expect(reply).toMatchObject(apiError('token.invalidsig'));
+  });
+});
+
+describe('restart', () => {
+  it('keeps the accounts and the generated secret, which only its owner can read', async () => {
+    const first = await start();
+    const token = await registerAndSignIn(first, alice);
+    await first.close();
+    const secretFile = join(first.dataDir, TOKEN_SECRET_FILE);
+
+    const second = await start({ dataDir: first.dataDir });
+
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    expect(await second.get(AUTO_LOGIN, { Auth: token })).toMatchObject({ status: 200 });
+    const signedIn = await second.post('/zelvorapi/auth/token/', {
+      username_email: alice.email,
+      password: sha1(alice.password),
+    });
+    expect(signedIn.status).toBe(200);
+  });
+
+  it('signs with the configured secret instead, so servers sharing it accept each other’s tokens', async () => {
+    const env = { ZELVOR_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };
+    const first = await start({ env });
+    const token = await registerAndSignIn(first, alice);
+    const second = await start({ env, dataDir: tempDir() });
+    await registerAndSignIn(second, alice);
+
+    expect(await second.get(AUTO_LOGIN, { Auth: token })).toMatchObject({ status: 200 });
+    expect(() => statSync(join(first.dataDir, TOKEN_SECRET_FILE))).toThrow();
+  });
+});
+
+/** The token with a later expiry written into its payload and the old signature kept. */
+function withLaterExpiry(token: string): string {
+  const [header, payload, signature] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8')) as {
+    exp: number;
+  };
+  const changed = Buffer.from(JSON.stringify({ ...claims, exp: claims.exp + 365 * 86400 }));
+  return [header, changed.toString('base64url'), signature].join('.');
+}
