@@ -14,8 +14,9 @@ declare module 'fastify' {
 }
 
 /**
- * A refusal that the client shows to the user: `key` names a catalogue entry. The client splits the
- * message of class "ExceptionWithParams" at "|" into the key and its parameters.
+ * A refusal that the client shows to the user: `key` names a catalogue entry. Only the client's
+ * class "ExceptionWithParams" has its message split at "|" into the key and its parameters, so
+ * refusals with parameters are made with `ApiError.withParams`.
  */
 export class ApiError extends Error {
   readonly classname: string;
@@ -77,7 +78,10 @@ export function installErrorMapping(app: FastifyInstance): void {
   });
 }
 
-/** The answer for a path that no route serves (the not-found handler is the client's, which ends here). */
+/**
+ * The answer for a path that no route serves. The not-found handler itself belongs to the client
+ * serving (routes/client.ts), which answers page requests and hands everything else here.
+ */
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (isApiPath(request.url)) {
     return sendApiError(reply, 'NotFoundException', FALLBACK_KEY);
