@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -109,6 +112,28 @@ describe('the API answers every failure in the client’s error form', () => {
     expect(signedIn.status).toBe(200);
     // Erin's refused registrations above left nothing behind that would now stand in her way.
     expect(await server.post(REGISTER, erin)).toMatchObject({ status: 200, body: {} });
+  });
+});
+
+describe('an unexpected fault', () => {
+  it('answers error.server, is logged, and leaves the server serving', async () => {
+    const lines: string[] = [];
+    const broken = await startServer({ log: { write: (line) => void lines.push(line) } });
+    try {
+      const db = new SQLite(join(broken.dataDir, DATABASE_FILE));
+      db.exec('DROP TABLE devices; DROP TABLE users');
+      db.close();
+
+      const reply = await broken.post(SIGN_IN, { username_email: 'alice', password: sha1('x') });
+
+      expect(reply).toMatchObject(apiError('error.server'));
+      expect(
+        lines.map((line) => JSON.parse(line) as { level: number; msg: string }),
+      ).toContainEqual(expect.objectContaining({ level: 50, msg: 'request failed' }));
+      expect(await broken.get('/health')).toMatchObject({ status: 200 });
+    } finally {
+      await broken.close();
+    }
   });
 });
 
