@@ -17,6 +17,8 @@ describe('angleToMoney', () => {
     { at: '6 o’clock', angle: Math.PI / 2, minutes: 30, role4: 720 },
     { at: 'level left, as π', angle: Math.PI, minutes: 45, role4: 1080 },
     { at: 'level left, as −π', angle: -Math.PI, minutes: 45, role4: 1080 },
+    // 13/16 of a turn computes as 117.00000000000003 steps of 10: float noise, not a step more.
+    { at: '13/16 of a turn', angle: (-7 * Math.PI) / 8, minutes: 49, role4: 1170 },
   ])('at $at gives $minutes, or $role4 on the role 4 dial', ({ angle, minutes, role4 }) => {
     expect(angleToMoney(angle, null, 0, MINUTES.maxValue, MINUTES.step)).toBe(minutes);
     expect(angleToMoney(angle, null, 0, ROLE_4.maxValue, ROLE_4.step)).toBe(role4);

@@ -19,8 +19,8 @@ export function mapValues(fromTop: number, minValue: number, maxValue: number): 
 
 /** Rounds up to a whole multiple of the step. */
 export function roundByStep(value: number, step: number): number {
-  // Float noise (an exact 15 can come out as 15.000000000000002) must not push an exact step up to the
-  // next one, so the quotient is settled to 9 decimals before rounding up.
+  // Float noise must not push an exact step up to the next one (13/16 of a turn on the 1440 dial comes
+  // out as 117.00000000000003 steps of 10), so the quotient is settled to 9 decimals before rounding up.
   const steps = Math.ceil(Math.round((value / step) * 1e9) / 1e9);
   return steps * step + 0; // + 0 turns −0 into 0
 }
