@@ -1,0 +1,92 @@
+import { DialColour, hsla } from './colour';
+import { DialPointerEvent, pointerPosition } from './pointer';
+
+/** The ring field that the handle's operations keep. */
+export interface HandleFields {
+  handleAngle: number;
+}
+
+/** Screen angle of an offset from the ring's centre, in [−π, π]. */
+export function pointerAngle(dx: number, dy: number): number {
+  return Math.atan2(dy, dx);
+}
+
+/**
+ * Sets the handle's angle and moves the handle's centre onto the middle line of the band at that angle.
+ * `centreX` is in the viewport, `centreY` relative to the box's top; the handle is placed in box coordinates.
+ */
+function recalculateHandlePosition2(
+  this: HandleFields,
+  angle: number,
+  centreX: number,
+  centreY: number,
+  handleSize: number,
+  handleEl: HTMLElement,
+  radius: number,
+  boxLeft: number,
+  colour: DialColour,
+): void {
+  this.handleAngle = angle;
+  const middle = radius - handleSize / 2;
+  handleEl.style.left = `${centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2}px`;
+  handleEl.style.top = `${centreY + middle * Math.sin(angle) - handleSize / 2}px`;
+  handleEl.style.backgroundColor = hsla(colour, 1);
+}
+
+/** As `recalculateHandlePosition2`, at the angle of the pointer seen from the ring's centre. */
+function recalculateHandlePosition(
+  this: HandleFields,
+  event: DialPointerEvent,
+  centreX: number,
+  centreY: number,
+  handleSize: number,
+  handleEl: HTMLElement,
+  radius: number,
+  boxLeft: number,
+  colour: DialColour,
+): void {
+  // The handle lives in the box; its top turns the pointer's viewport y into the frame of `centreY`.
+  const box = handleEl.parentElement;
+  const pointer = pointerPosition(event, box);
+  if (!pointer) {
+    return;
+  }
+  const boxTop = box ? box.getBoundingClientRect().top : 0;
+  const angle = pointerAngle(pointer.clientX - centreX, pointer.clientY - boxTop - centreY);
+  recalculateHandlePosition2.call(
+    this,
+    angle,
+    centreX,
+    centreY,
+    handleSize,
+    handleEl,
+    radius,
+    boxLeft,
+    colour,
+  );
+}
+
+/** The round handle, h by h including its white border. */
+export function createHandle(
+  doc: Document,
+  id: string,
+  size: number,
+  colour: DialColour,
+): HTMLElement {
+  const handle = doc.createElement('div');
+  handle.id = id;
+  Object.assign(handle.style, {
+    position: 'absolute',
+    boxSizing: 'border-box',
+    width: `${size}px`,
+    height: `${size}px`,
+    borderRadius: '50%',
+    backgroundColor: hsla(colour, 1),
+    border: '8px solid #fff',
+    zIndex: '3',
+  });
+  return handle;
+}
+
+/** The `Handle` behaviour: the handle's angle and place. */
+export const Handle = { recalculateHandlePosition2, recalculateHandlePosition } as const;

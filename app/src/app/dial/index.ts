@@ -1,0 +1,11 @@
+export { Circle } from './circle';
+export type { DialColour } from './colour';
+export { Container } from './container';
+export type { DialContainer } from './container';
+export { Events, MOVE_SLIDER_EVENT, SLIDER_END_EVENT } from './events';
+export type { SliderEventDetail } from './events';
+export { Handle } from './handle';
+export type { Ring } from './ring';
+export { compose, SliderGroup } from './slider-group';
+export { Trace } from './trace';
+export { angleToMoney, getAngleFromValue, Value } from './value';

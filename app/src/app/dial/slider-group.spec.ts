@@ -1,0 +1,344 @@
+import { compose, SliderGroup } from './slider-group';
+
+const NAME = 'minutes-slider';
+const COLOUR = [195, 53, 79, 1] as const;
+const R = 100;
+const TOP = -Math.PI / 2;
+const HAIR = 1e-6;
+
+/** Stand-in layout, as jsdom lays nothing out: a box at (20, 40) of `width`, its ring centred at its top. */
+const layout = { left: 20, top: 40, width: 300 };
+const centre = () => ({ x: layout.left + layout.width / 2, y: layout.top + R });
+
+function stubLayout(): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    if (this.id === NAME) {
+      return new DOMRect(layout.left, layout.top, layout.width, 2 * R);
+    }
+    if (this.id === `circle_${NAME}_0`) {
+      return new DOMRect(layout.left + layout.width / 2 - R, layout.top, 2 * R, 2 * R);
+    }
+    return new DOMRect();
+  });
+}
+
+/** Viewport point at a screen angle, on the band's middle line unless told another distance. */
+function at(angle: number, distance = 85): { clientX: number; clientY: number } {
+  const c = centre();
+  return { clientX: c.x + distance * Math.cos(angle), clientY: c.y + distance * Math.sin(angle) };
+}
+
+/** Dispatches a mouse event; true when its default action was suppressed. */
+function mouse(type: string, target: Element, point = { clientX: 0, clientY: 0 }): boolean {
+  const event = new MouseEvent(type, {
+    ...point,
+    bubbles: type !== 'mouseleave',
+    cancelable: true,
+  });
+  return !target.dispatchEvent(event);
+}
+
+function touchPoint(target: Element, point: { clientX: number; clientY: number }): Touch {
+  return {
+    identifier: 1,
+    target,
+    ...point,
+    pageX: point.clientX,
+    pageY: point.clientY,
+  } as unknown as Touch;
+}
+
+/** Dispatches a touch event carrying `touches`; true when its default action was suppressed. */
+function touch(type: string, target: Element, touches: Touch[]): boolean {
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    touches: type === 'touchend' ? [] : touches,
+    changedTouches: touches.slice(-1),
+  });
+  return !target.dispatchEvent(event);
+}
+
+let posted: [string, number][];
+const record = (event: CustomEvent<{ value: number }>) =>
+  posted.push([event.type, event.detail.value]);
+let group: SliderGroup;
+
+function build(maxValue = 60, step = 1): SliderGroup {
+  group = compose(0, maxValue, step, R, NAME, COLOUR, ['Minutes']);
+  return group;
+}
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const ringEl = () => el(`circle_${NAME}_0`);
+const boxEl = () => el(NAME);
+const path = () => document.getElementById(`trace_${NAME}_0`)?.getAttribute('d') ?? '';
+const largeArc = () => Number(path().split(' ')[7]);
+const handleStyle = () => group.circles[0].handleEl.style;
+
+/** A colour as jsdom writes it back, so that tests compare like with like. */
+function cssColour(colour: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = colour;
+  return probe.style.color;
+}
+
+beforeEach(() => {
+  layout.width = 300;
+  document.body.innerHTML = '<div id="title"></div><p id="next"></p>';
+  stubLayout();
+  posted = [];
+  document.addEventListener('moveSlider', record);
+  document.addEventListener('sliderEnd', record);
+});
+
+afterEach(() => {
+  group?.destroy();
+  document.removeEventListener('moveSlider', record);
+  document.removeEventListener('sliderEnd', record);
+  vi.restoreAllMocks();
+});
+
+describe('compose', () => {
+  it('builds the dial directly after the anchor, in the identifiers, classes and colours of the dial', () => {
+    build();
+    const wrapper = el('title').nextElementSibling as HTMLElement;
+    expect(wrapper.id).toBe(`main-container_${NAME}`);
+    expect(wrapper.className).toBe('main-container');
+    expect(wrapper.nextElementSibling?.id).toBe('next');
+
+    const box = boxEl();
+    expect(box.parentElement).toBe(wrapper);
+    expect(box.className).toBe('dialer-container');
+    expect([box.style.position, box.style.height]).toEqual(['relative', '200px']);
+    expect([...box.children].map((child) => child.id)).toEqual([
+      `circle_${NAME}_0`,
+      `trace_container_${NAME}_0`,
+      `handle_${NAME}_0`,
+    ]);
+
+    const ring = ringEl().style;
+    expect([ring.width, ring.height, ring.top, ring.left]).toEqual([
+      '200px',
+      '200px',
+      '0px',
+      'calc(50% - 100px)',
+    ]);
+    expect([ring.borderWidth, ring.borderRadius, ring.zIndex]).toEqual(['30px', '50%', '1']);
+    expect(ring.borderColor).toBe(cssColour('hsla(195, 53%, 79%, 0.4)'));
+
+    const canvas = el(`trace_container_${NAME}_0`);
+    expect([canvas.getAttribute('width'), canvas.getAttribute('height')]).toEqual(['340', '200']);
+    expect([canvas.style.left, canvas.style.zIndex]).toEqual(['0px', '2']);
+    const trace = el(`trace_${NAME}_0`);
+    expect(trace.parentElement).toBe(canvas);
+    expect(trace.getAttribute('stroke')).toBe('hsla(195, 53%, 79%, 1)');
+
+    const handle = handleStyle();
+    expect([handle.width, handle.height, handle.zIndex]).toEqual(['30px', '30px', '3']);
+    expect(handle.backgroundColor).toBe(cssColour('hsla(195, 53%, 79%, 1)'));
+    expect([handle.borderWidth, handle.borderColor]).toEqual(['8px', cssColour('#fff')]);
+  });
+
+  it('starts with the handle at the top of the ring and no trace', () => {
+    build();
+    expect(group.circles[0].handleAngle).toBe(TOP);
+    // Centre x 150 in the box, middle line 85 above the centre, less half the handle.
+    expect([handleStyle().left, handleStyle().top]).toEqual(['135px', '0px']);
+    const [, sx, sy, , , , , , , ex, ey] = path().split(' ');
+    expect([sx, sy]).toEqual([ex, ey]);
+  });
+
+  it('refuses to build without its anchor, and goes after an anchor it is given', () => {
+    document.body.innerHTML = '<section id="elsewhere"></section>';
+    expect(() => build()).toThrow(/"title"/);
+    group = compose(0, 60, 1, R, NAME, COLOUR, ['Minutes'], el('elsewhere'));
+    expect(el('elsewhere').nextElementSibling?.id).toBe(`main-container_${NAME}`);
+  });
+});
+
+describe('taps and drags', () => {
+  it.each([
+    { at: 'exactly above the centre', angle: TOP, minutes: 0, role4: 0 },
+    { at: 'a hair clockwise of the top', angle: TOP + HAIR, minutes: 1, role4: 10 },
+    { at: 'a hair counter-clockwise of the top', angle: TOP - HAIR, minutes: 60, role4: 1440 },
+    { at: 'level right', angle: 0, minutes: 15, role4: 360 },
+    { at: 'a hair above level right', angle: -HAIR, minutes: 15, role4: 360 },
+    { at: 'level left', angle: Math.PI, minutes: 45, role4: 1080 },
+  ])('a tap $at ends with $minutes, or $role4 on the role 4 dial', ({ angle, minutes, role4 }) => {
+    for (const [maxValue, step, expected] of [
+      [60, 1, minutes],
+      [1440, 10, role4],
+    ]) {
+      posted = [];
+      build(maxValue, step);
+      mouse('mousedown', ringEl(), at(angle));
+      mouse('mouseup', ringEl(), at(angle));
+      expect(posted).toEqual([['sliderEnd', expected]]);
+      group.destroy();
+    }
+  });
+
+  it.each([
+    { at: 'level right', angle: 0, flag: 0, start: [235, 100] },
+    { at: 'level left', angle: Math.PI, flag: 1, start: [65, 100] },
+  ])(
+    'a tap $at draws the trace from there with the large-arc flag $flag',
+    ({ angle, flag, start }) => {
+      build();
+      mouse('mousedown', ringEl(), at(angle));
+      const [, sx, sy] = path().split(' ').map(Number);
+      expect(sx).toBeCloseTo(start[0], 9);
+      expect(sy).toBeCloseTo(start[1], 9);
+      expect(largeArc()).toBe(flag);
+    },
+  );
+
+  it('a mouse drag moves handle and trace, reports each step and the release, then stops', () => {
+    build();
+    expect(mouse('mousedown', ringEl(), at(TOP + 0.2))).toBe(true);
+    expect(posted).toEqual([]);
+
+    expect(mouse('mousemove', ringEl(), at(0))).toBe(true);
+    expect([handleStyle().left, handleStyle().top]).toEqual(['220px', '85px']);
+    expect(largeArc()).toBe(0);
+    // A drag goes on wherever the pointer is, even off the band.
+    mouse('mousemove', boxEl(), at(Math.PI / 2 + 0.3, 40));
+    expect(largeArc()).toBe(1);
+    mouse('mouseup', boxEl(), at(Math.PI / 2 + 0.3, 40));
+    expect(posted).toEqual([
+      ['moveSlider', 15],
+      ['moveSlider', 33],
+      ['sliderEnd', 33],
+    ]);
+
+    mouse('mousemove', ringEl(), at(0));
+    mouse('mouseup', ringEl(), at(0));
+    expect(posted).toHaveLength(3);
+    expect(group.events.draggedHandle).toBeNull();
+  });
+
+  it('a touch drag follows the first touch on the box, suppressing scrolling throughout', () => {
+    build();
+    const ring = ringEl();
+    const elsewhere = el('next');
+    const away = touchPoint(elsewhere, { clientX: 5, clientY: 500 });
+
+    expect(touch('touchstart', ring, [away, touchPoint(ring, at(0))])).toBe(true);
+    expect(touch('touchmove', ring, [away, touchPoint(ring, at(Math.PI / 2))])).toBe(true);
+    expect(touch('touchend', ring, [touchPoint(ring, at(Math.PI / 2))])).toBe(true);
+    expect(posted).toEqual([
+      ['moveSlider', 30],
+      ['sliderEnd', 30],
+    ]);
+  });
+
+  it('on a scrolled page takes the angle from the viewport and the hit from the page', () => {
+    const scrollY = Object.getOwnPropertyDescriptor(window, 'scrollY');
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 300 });
+    try {
+      build();
+      const ring = ringEl();
+      const point = at(-0.5);
+      const scrolled = { ...touchPoint(ring, point), pageY: point.clientY + 300 } as Touch;
+      touch('touchstart', ring, [scrolled]);
+      touch('touchend', ring, [scrolled]);
+      expect(posted).toEqual([['sliderEnd', 11]]);
+    } finally {
+      Object.defineProperty(window, 'scrollY', scrollY ?? { value: 0 });
+    }
+  });
+
+  it.each([
+    { where: 'in the hole', distance: 50 },
+    { where: 'on the hole’s edge', distance: 70 },
+    { where: 'on the outer edge', distance: 100 },
+    { where: 'outside the ring', distance: 120 },
+  ])('a press $where starts no drag and keeps the page scrolling', ({ distance }) => {
+    build();
+    const box = boxEl();
+    const before = handleStyle().left;
+    expect(touch('touchstart', box, [touchPoint(box, at(0, distance))])).toBe(false);
+    touch('touchmove', box, [touchPoint(box, at(1, 85))]);
+    touch('touchend', box, [touchPoint(box, at(1, 85))]);
+    expect(posted).toEqual([]);
+    expect(handleStyle().left).toBe(before);
+  });
+
+  it('the mouse leaving the box ends the drag', () => {
+    build();
+    mouse('mousedown', ringEl(), at(Math.PI));
+    mouse('mousemove', ringEl(), at(Math.PI + 0.1));
+    mouse('mouseleave', boxEl());
+    mouse('mousemove', ringEl(), at(0));
+    expect(posted).toEqual([
+      ['moveSlider', 46],
+      ['sliderEnd', 46],
+    ]);
+  });
+
+  it('a resize places the handle and trace again for the new width, at the same angle', () => {
+    build();
+    mouse('mousedown', ringEl(), at(0));
+    mouse('mouseup', ringEl(), at(0));
+    layout.width = 500;
+    window.dispatchEvent(new Event('resize'));
+    expect([handleStyle().left, handleStyle().top]).toEqual(['320px', '85px']);
+    expect(path().split(' ').slice(1, 3).map(Number)).toEqual([335, 100]);
+    expect(posted).toEqual([['sliderEnd', 15]]);
+  });
+});
+
+describe('setValue', () => {
+  it('places 1 a sliver past the top, with a small trace', () => {
+    build();
+    group.setValue(1);
+    expect(group.circles[0].handleAngle).toBeCloseTo(TOP + (2 * Math.PI * 0.1) / 59, 12);
+    expect(largeArc()).toBe(0);
+    expect(posted).toEqual([]);
+  });
+
+  it('places the maximum just before the top, with the trace round almost the whole ring', () => {
+    build(1440, 10);
+    group.setValue(1440);
+    const [, sx, sy, , , , , flag, , ex, ey] = path().split(' ').map(Number);
+    expect(flag).toBe(1);
+    expect(sx).toBeLessThan(ex);
+    expect(Math.hypot(sx - ex, sy - ey)).toBeLessThan(1);
+  });
+
+  it('reads a placed value back when the handle is released where it is', () => {
+    build(1440, 10);
+    group.setValue(130);
+    const { clientX, clientY } = at(group.circles[0].handleAngle);
+    mouse('mousedown', ringEl(), { clientX, clientY });
+    mouse('mouseup', ringEl(), { clientX, clientY });
+    expect(posted).toEqual([['sliderEnd', 130]]);
+  });
+});
+
+describe('destroy', () => {
+  it('removes the dial and every listener it added, also in the middle of a drag', () => {
+    build();
+    const box = boxEl();
+    const ring = ringEl();
+    mouse('mousedown', ring, at(0));
+    const { left, top } = handleStyle();
+    group.destroy();
+
+    expect(document.getElementById(`main-container_${NAME}`)).toBeNull();
+    expect(mouse('mousemove', box, at(1))).toBe(false);
+    expect(mouse('mouseup', box, at(1))).toBe(false);
+    expect(mouse('mousedown', ring, at(2))).toBe(false);
+    expect(touch('touchstart', ring, [touchPoint(ring, at(2))])).toBe(false);
+    expect(mouse('mouseleave', box)).toBe(false);
+    layout.width = 500;
+    window.dispatchEvent(new Event('resize'));
+
+    expect(posted).toEqual([]);
+    expect([handleStyle().left, handleStyle().top]).toEqual([left, top]);
+    expect(() => group.destroy()).not.toThrow();
+  });
+});
