@@ -132,6 +132,8 @@ describe('compose', () => {
     const canvas = el(`trace_container_${NAME}_0`);
     expect([canvas.getAttribute('width'), canvas.getAttribute('height')]).toEqual(['340', '200']);
     expect([canvas.style.left, canvas.style.zIndex]).toEqual(['0px', '2']);
+    // A box wider than 480 px puts the ring's right edge past the canvas: the trace must still show.
+    expect(canvas.style.overflow).toBe('visible');
     const trace = el(`trace_${NAME}_0`);
     expect(trace.parentElement).toBe(canvas);
     expect(trace.getAttribute('stroke')).toBe('hsla(195, 53%, 79%, 1)');
