@@ -1,0 +1,65 @@
+import { expect, Locator, Page, test as base } from '@playwright/test';
+
+export interface Account {
+  username: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+}
+
+let accounts = 0;
+
+/** A fresh account's details, unique across workers and runs. */
+export function newAccount(): Account {
+  const tag = `${process.pid}${Date.now().toString(36)}${accounts++}`;
+  return {
+    username: `user${tag}`,
+    password: 'Secret pass 1',
+    firstname: 'Maria',
+    lastname: `Papadopoulou${tag}`,
+    email: `user${tag}@example.com`,
+    phone: '6900000000',
+  };
+}
+
+export const test = base.extend<{ baseUrl: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseUrl: async ({}, use) => use(process.env['ZELVOR_E2E_URL'] ?? ''),
+});
+
+export { expect };
+
+/** The screen on top of the navigation stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Types into the input of the top screen whose stacked label is exactly the given text. */
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await topScreen(page)
+    .locator('ion-input')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('input')
+    .fill(value);
+}
+
+/** Registers an account through the server's API, as another phone would have. */
+export async function registerByApi(baseUrl: string, account: Account): Promise<void> {
+  const { createHash } = await import('node:crypto');
+  const digest = createHash('sha1').update(account.password, 'utf8').digest('hex');
+  const reply = await fetch(`${baseUrl}/zelvorapi/guests/register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, password: digest, retypePassword: digest }),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+export async function signIn(page: Page, account: Pick<Account, 'username' | 'password'>) {
+  await fill(page, 'Username / Email', account.username);
+  await fill(page, 'Password', account.password);
+  await topScreen(page).locator('ion-button.sign-in').click();
+  await expect(page.locator('page-dashboard')).toBeVisible();
+}

@@ -1,0 +1,8 @@
+import { startServer } from './system';
+
+/** One real server for all journeys; each journey works with accounts of its own. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer();
+  process.env['ZELVOR_E2E_URL'] = server.baseUrl;
+  return server.stop;
+}
