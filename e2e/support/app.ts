@@ -25,7 +25,6 @@ export function newAccount(): Account {
 }
 
 export const test = base.extend<{ baseUrl: string }>({
-  // eslint-disable-next-line no-empty-pattern
   baseUrl: async ({}, use) => use(process.env['ZELVOR_E2E_URL'] ?? ''),
 });
 
