@@ -302,12 +302,10 @@ describe('RequestsProvider', () => {
   it('gives up after 10000 ms and ignores the late reply', () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    requests
-      .getUserHistory()
-      .subscribe({
-        next: () => seen.push('reply'),
-        error: (e) => seen.push(e instanceof TimeoutError ? 'timeout' : 'other'),
-      });
+    requests.getUserHistory().subscribe({
+      next: () => seen.push('reply'),
+      error: (e) => seen.push(e instanceof TimeoutError ? 'timeout' : 'other'),
+    });
     const sent = http.expectOne(`${api}/devices/history/`);
     vi.advanceTimersByTime(9999);
     expect(seen).toEqual([]);
