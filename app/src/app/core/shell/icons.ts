@@ -1,16 +1,21 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   addOutline,
+  create,
   analyticsOutline,
   browsersOutline,
+  checkmark,
   ellipsisHorizontalOutline,
   logOutOutline,
   menu,
   menuOutline,
   personCircleOutline,
   powerOutline,
+  radioButtonOn,
   settingsOutline,
   stopwatchOutline,
+  trash,
   wifiOutline,
 } from 'ionicons/icons';
 
@@ -29,5 +34,10 @@ export function registerIcons(): void {
     'ios-add-outline': addOutline,
     'ios-power-outline': powerOutline,
     menu,
+    add,
+    create,
+    trash,
+    checkmark,
+    'radio-button-on': radioButtonOn,
   });
 }

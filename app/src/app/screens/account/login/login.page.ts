@@ -34,8 +34,14 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
 
   readonly logoSrc = 'assets/imgs/zelvor-logo.png';
-  readonly registerPage = RegisterPage;
-  readonly forgotPassPage = ForgotPassPage;
+  /** The screens the two links open, read when used: registration imports this screen back. */
+  get registerPage(): typeof RegisterPage {
+    return RegisterPage;
+  }
+
+  get forgotPassPage(): typeof ForgotPassPage {
+    return ForgotPassPage;
+  }
 
   user: Credentials = { username_email: '', password: '' };
   promiseSetBySomeAction: Subscription | null = null;

@@ -1,0 +1,116 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { blankUserData } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { UserProvider } from '../../../core/session/user.provider';
+import { settle } from '../../../core/testing/fake-platform';
+import { coreTestProviders } from '../../../core/testing/test-providers';
+import { DevicePage } from '../device/device.page';
+import { NewDevicePage } from '../new-device/new-device.page';
+import { AnsweringAlerts, threeDevices } from '../testing';
+import { DevicesPage } from './devices.page';
+import { FirstLetterPipe } from './first-letter.pipe';
+
+describe('FirstLetterPipe', () => {
+  it.each([
+    ['boiler', 'B'],
+    ['ψυγείο', 'Ψ'],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (name, badge) => {
+    expect(new FirstLetterPipe().transform(name)).toBe(badge);
+  });
+});
+
+describe('DevicesPage', () => {
+  let http: HttpTestingController;
+  let navigation: { push: ReturnType<typeof vi.fn> };
+  let alerts: AnsweringAlerts;
+  let users: UserProvider;
+  let utils: UtilsProvider;
+
+  beforeEach(() => {
+    navigation = { push: vi.fn().mockResolvedValue(true) };
+    alerts = new AnsweringAlerts('device.delete-popup-delete');
+    TestBed.configureTestingModule({
+      providers: [
+        coreTestProviders(),
+        { provide: NavigationService, useValue: navigation },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    users = TestBed.inject(UserProvider);
+    users.refreshUserData({ ...blankUserData(), devices: threeDevices(), curDev: 2 });
+    utils = TestBed.inject(UtilsProvider);
+    vi.spyOn(utils, 'showSuccess').mockImplementation(() => undefined);
+    vi.spyOn(utils, 'parseErrors').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => http.verify());
+
+  function page(): DevicesPage {
+    return TestBed.runInInjectionContext(() => new DevicesPage());
+  }
+
+  it('works on the very list of the signed-in user', () => {
+    expect(page().devices).toBe(users.curUserData.devices);
+  });
+
+  it('deletes the second of three by its server id and removes exactly that entry', async () => {
+    const devices = page();
+    const deleting = devices.deleteDevice(devices.devices[1], 1);
+    await settle();
+    const request = http.expectOne((r) => r.url.endsWith('/devices/delete/'));
+    expect(JSON.stringify(request.request.body)).toBe('{"deviceId":12}');
+    request.flush({});
+    await deleting;
+    expect(users.curUserData.devices.map((d) => d.sn)).toEqual(['ZV1', 'ZV3']);
+    expect(users.curUserData.curDev).toBeNull();
+    expect(utils.showSuccess).toHaveBeenCalledWith('device.success-delete');
+    expect(alerts.created[0].header).toBe('device.delete');
+    expect(alerts.created[0].message).toBe('device.delete-popup-msg');
+  });
+
+  it('deleting the only device leaves an empty list', async () => {
+    users.curUserData.devices.splice(1, 2);
+    const devices = page();
+    void devices.deleteDevice(devices.devices[0], 0);
+    await settle();
+    http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
+    expect(devices.devices).toEqual([]);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    alerts.press = 'device.delete-popup-cancel';
+    const devices = page();
+    await devices.deleteDevice(devices.devices[0], 0);
+    http.expectNone(() => true);
+    expect(devices.devices).toHaveLength(3);
+  });
+
+  it('keeps the list and curDev when the delete fails', async () => {
+    const devices = page();
+    void devices.deleteDevice(devices.devices[0], 0);
+    await settle();
+    http
+      .expectOne((r) => r.url.endsWith('/devices/delete/'))
+      .flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(devices.devices).toHaveLength(3);
+    expect(users.curUserData.curDev).toBe(2);
+    expect(utils.parseErrors).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a device with its position and the shared list, and the add screen with nothing', () => {
+    const devices = page();
+    devices.goToDevicePage(2);
+    devices.openNewDevice();
+    expect(navigation.push.mock.calls).toEqual([
+      [DevicePage, { deviceId: 2, devicesList: users.curUserData.devices }],
+      [NewDevicePage],
+    ]);
+    expect(navigation.push.mock.calls[0][1].devicesList).toBe(users.curUserData.devices);
+  });
+});

@@ -1,0 +1,77 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { NewDeviceForm } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { UserProvider } from '../../../core/session/user.provider';
+import { DevicesPage } from '../devices/devices.page';
+
+/** Adds a device to the account by its serial number and PIN. */
+@Component({
+  selector: 'page-newdevice',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonButton,
+    TranslatePipe,
+    PendingButtonDirective,
+  ],
+  templateUrl: './new-device.page.html',
+})
+export class NewDevicePage {
+  private readonly users = inject(UserProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  newDeviceData: NewDeviceForm = {
+    name: '',
+    device_sn: '',
+    description: 'dummy',
+    pin: '',
+    email: false,
+  };
+  promiseNewDeviceBtn: Subscription | null = null;
+
+  createDevice(): void {
+    if (this.promiseNewDeviceBtn && !this.promiseNewDeviceBtn.closed) return;
+    const sent = { ...this.newDeviceData };
+    this.promiseNewDeviceBtn = this.requests.createDevice(sent).subscribe({
+      next: (id: unknown) => {
+        this.users.curUserData.devices.push({
+          name: sent.name,
+          sn: sent.device_sn,
+          description: sent.description,
+          id,
+          email: sent.email,
+        });
+        void this.navigation.setRoot(DevicesPage);
+      },
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+  }
+}
