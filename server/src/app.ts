@@ -8,6 +8,8 @@ import { API_PREFIX, installErrorMapping } from './errors.js';
 import { installCors } from './http/cors.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
+import { deviceRoutes } from './routes/devices.js';
+import { FIRMWARE_PREFIX, firmwareRoutes } from './routes/firmware.js';
 import { guestRoutes } from './routes/guests.js';
 import { healthRoutes } from './routes/health.js';
 import { openStore } from './store/store.js';
@@ -22,6 +24,8 @@ export interface ServerDeps {
   now?: () => Date;
   /** `false` silences the log. */
   logger?: false | LogDestination;
+  /** IANA zone for local times in replies; by default the host's (set by `TZ`). */
+  timeZone?: string;
 }
 
 function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
@@ -63,6 +67,7 @@ export async function buildServer(
       tokens,
       requireUser: createRequireUser(tokens, store.users),
       now,
+      timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
 
     installErrorMapping(app);
@@ -70,6 +75,9 @@ export async function buildServer(
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(deviceRoutes, { prefix: API_PREFIX, ctx });
+    // Every device syncs each second: its requests would drown the log, so only problems show.
+    await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });
     await registerClient(app, config.clientDir);
     await app.ready();
   } catch (error) {

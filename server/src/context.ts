@@ -10,6 +10,8 @@ export interface AppContext {
   readonly tokens: TokenService;
   readonly requireUser: RequireUser;
   readonly now: () => Date;
+  /** IANA zone of the local times in replies: the host's unless the tests pin one. */
+  readonly timeZone: string;
 }
 
 /** Options of every route plugin. */

@@ -45,6 +45,7 @@ export interface StartOptions {
   env?: Environment;
   now?: () => Date;
   log?: LogDestination;
+  timeZone?: string;
 }
 
 /** A real server on a free loopback port over a real SQLite file. */
@@ -55,7 +56,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
     ...options.env,
   });
-  const app = await buildServer(config, { now: options.now, logger: options.log ?? false });
+  const app = await buildServer(config, {
+    now: options.now,
+    logger: options.log ?? false,
+    timeZone: options.timeZone,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

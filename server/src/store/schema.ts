@@ -34,11 +34,64 @@ export interface DevicesTable {
   created_at: string;
 }
 
+/** Who gave a device command: its owner from the dashboard, or a schedule. */
+export type CommandIssuer = 'user' | 'schedule';
+
+/** What switched a device: a user's or a schedule's command, its own button, or its timer. */
+export type ChangeCause = 'user' | 'schedule' | 'device' | 'timer';
+
+/** What a device last reported (state 1 on, 0 off) and its most recent activation. */
+export interface DeviceStatesTable {
+  device_id: number;
+  state: number;
+  /** Whole minutes left while on; 0 while off or in the last minute. */
+  remaining_minutes: number;
+  /** Start of the most recent activation. */
+  activated_at: string | null;
+  /** Its length: planned while it runs, as it ran once it ended. */
+  activation_minutes: number | null;
+  reported_at: string;
+}
+
+/** A command for a device: switch on for `duration` minutes, or off when it is 0. */
+export interface DeviceCommandsTable {
+  id: Generated<number>;
+  device_id: number;
+  duration: number;
+  issued_by: CommandIssuer;
+  user_id: number | null;
+  issued_at: string;
+  /** When the device reported that it carried the command out. */
+  acknowledged_at: string | null;
+  /** When the dashboard gave up waiting and dropped it. */
+  cleared_at: string | null;
+}
+
+/** One switch of a device; status 1 opened, 0 closed. */
+export interface DeviceHistoryTable {
+  id: Generated<number>;
+  device_id: number;
+  /** The device's owner when it switched: the one account that may read the entry. */
+  owner_id: number | null;
+  status: number;
+  /** Opened: the minutes it was set for; closed: the whole minutes it had been on. */
+  duration: number;
+  cause: ChangeCause;
+  /** The user whose command it was (cause 'user'). */
+  actor_id: number | null;
+  changed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
+  device_states: DeviceStatesTable;
+  device_commands: DeviceCommandsTable;
+  device_history: DeviceHistoryTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type DeviceRow = Selectable<DevicesTable>;
+export type DeviceStateRow = Selectable<DeviceStatesTable>;
+export type DeviceCommandRow = Selectable<DeviceCommandsTable>;

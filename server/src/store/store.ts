@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely';
+import { CommandStore } from './commands.js';
 import { openDatabase } from './db.js';
+import { DeviceStateStore } from './device-states.js';
 import { DeviceStore } from './devices.js';
+import { HistoryStore } from './history.js';
+import { ManufacturedDeviceStore } from './manufactured-devices.js';
 import type { Database } from './schema.js';
 import { UserStore } from './users.js';
 
@@ -9,6 +13,10 @@ export interface Store {
   readonly db: Kysely<Database>;
   readonly users: UserStore;
   readonly devices: DeviceStore;
+  readonly manufactured: ManufacturedDeviceStore;
+  readonly commands: CommandStore;
+  readonly deviceStates: DeviceStateStore;
+  readonly history: HistoryStore;
   close(): Promise<void>;
 }
 
@@ -18,6 +26,10 @@ export async function openStore(dataDir: string): Promise<Store> {
     db,
     users: new UserStore(db),
     devices: new DeviceStore(db),
+    manufactured: new ManufacturedDeviceStore(db),
+    commands: new CommandStore(db),
+    deviceStates: new DeviceStateStore(db),
+    history: new HistoryStore(db),
     close: () => db.destroy(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as users from './001-users.js';
 import * as devices from './002-devices.js';
+import * as deviceLink from './004-device-link.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -9,4 +10,5 @@ import * as devices from './002-devices.js';
 export const migrations: Readonly<Record<string, Migration>> = {
   '001-users': users,
   '002-devices': devices,
+  '004-device-link': deviceLink,
 };

@@ -1,0 +1,92 @@
+import { ApiError } from '../errors.js';
+import type { UserRow } from '../store/schema.js';
+import type { Store } from '../store/store.js';
+import type { LinkedDevice } from '../store/manufactured-devices.js';
+import { maxDurationMinutes } from './durations.js';
+import { formatLocalDateTime } from './local-time.js';
+
+/** One answer for another user's device, an unknown one and a forbidden duration alike. */
+export const NOT_ALLOWED = 'Home.not-allowed';
+
+/** The state reply of the dashboard. */
+export interface DeviceStateReply {
+  /** 1 on, 0 off. */
+  currState: number;
+  /** Whole minutes left while on; 0 while off or in the last minute. */
+  duration: number;
+  /** Start of the most recent activation, "YYYY-MM-DD HH:MM:SS" local time; "" when never. */
+  recentOpen: string;
+  /** Its length in whole minutes, as text; "" when never. */
+  recentDuration: string;
+}
+
+function notAllowed(): never {
+  throw new ApiError('DeviceException', NOT_ALLOWED);
+}
+
+async function ownedDevice(
+  store: Store,
+  user: UserRow,
+  key: { id: number } | { serialNumber: string },
+): Promise<LinkedDevice> {
+  return (await store.manufactured.findOwned(user.id, key)) ?? notAllowed();
+}
+
+/** Queues a timer command for the user's device: on for `duration` minutes, off for 0. */
+export async function giveTimerCommand(
+  store: Store,
+  user: UserRow,
+  serialNumber: string,
+  duration: number,
+  now: Date,
+): Promise<void> {
+  const device = await ownedDevice(store, user, { serialNumber });
+  if (duration > maxDurationMinutes(user.role_id)) notAllowed();
+  await store.commands.insert(
+    { deviceId: device.id, duration, issuedBy: 'user', userId: user.id },
+    now,
+  );
+}
+
+/** Drops the user's device's command that the device has not carried out. */
+export async function dropPendingCommand(
+  store: Store,
+  user: UserRow,
+  serialNumber: string,
+  now: Date,
+): Promise<void> {
+  const device = await ownedDevice(store, user, { serialNumber });
+  await store.commands.clearNewest(device.id, now);
+}
+
+/**
+ * Whether the device has carried out its newest command, unless the dashboard dropped it first.
+ * Asked without a session, so it answers false for an unknown serial number as for a device still
+ * waiting, and nothing more.
+ */
+export async function deviceReplied(store: Store, serialNumber: string): Promise<boolean> {
+  const device = await store.manufactured.findBySerial(serialNumber);
+  if (device === undefined) return false;
+  const newest = await store.commands.newest(device.id);
+  return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
+}
+
+export async function deviceStateReply(
+  store: Store,
+  user: UserRow,
+  deviceId: number,
+  timeZone: string,
+): Promise<DeviceStateReply> {
+  const device = await ownedDevice(store, user, { id: deviceId });
+  const state = await store.deviceStates.find(device.id);
+  if (state === undefined) return { currState: 0, duration: 0, recentOpen: '', recentDuration: '' };
+  const activated = state.activated_at;
+  const minutes = state.activation_minutes;
+  const known = activated !== null && minutes !== null;
+  return {
+    currState: state.state,
+    duration: state.state === 1 ? state.remaining_minutes : 0,
+    recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
+    recentDuration: known ? String(minutes) : '',
+  };
+}

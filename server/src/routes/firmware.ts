@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, RoutePluginOptions } from '../context.js';
+import { verifyDeviceSecret } from '../devices/credentials.js';
+import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import type { StateReport } from '../devices/transitions.js';
+import type { LinkedDevice } from '../store/manufactured-devices.js';
+
+/** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
+export const FIRMWARE_PREFIX = '/firmware/v1';
+
+const stateMembers = {
+  state: { type: 'integer', enum: [0, 1] },
+  remaining: { type: 'integer', minimum: 0, maximum: 1440 },
+} as const;
+
+const syncBody = {
+  type: 'object',
+  properties: stateMembers,
+  required: ['state', 'remaining'],
+  additionalProperties: false,
+} as const;
+
+const syncReply = {
+  type: 'object',
+  properties: {
+    command: {
+      anyOf: [
+        { type: 'null' },
+        {
+          type: 'object',
+          properties: { id: { type: 'integer' }, duration: { type: 'integer' } },
+          required: ['id', 'duration'],
+          additionalProperties: false,
+        },
+      ],
+    },
+  },
+  required: ['command'],
+  additionalProperties: false,
+} as const;
+
+const changeBody = {
+  type: 'object',
+  properties: {
+    ...stateMembers,
+    cause: { type: 'string', enum: ['command', 'button', 'expiry'] },
+    commandId: { type: 'integer', minimum: 1 },
+  },
+  required: ['state', 'remaining', 'cause'],
+  additionalProperties: false,
+  // A carried-out command names the command it acknowledges.
+  if: { properties: { cause: { const: 'command' } } },
+  then: { required: ['commandId'] },
+  else: { not: { required: ['commandId'] } },
+} as const;
+
+/** The firmware API: each device signs in with HTTP Basic, its serial number and its secret. */
+export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  const signedIn = new WeakMap<FastifyRequest, LinkedDevice>();
+  const deviceOf = (request: FastifyRequest): LinkedDevice => {
+    const device = signedIn.get(request);
+    if (device === undefined) throw new Error('firmware request without a signed-in device');
+    return device;
+  };
+
+  // Before the body is read: a caller without credentials learns nothing, not even a schema.
+  app.addHook('onRequest', async (request, reply) => {
+    const device = await authenticate(ctx, request);
+    if (device === undefined) return refuse(reply);
+    signedIn.set(request, device);
+  });
+
+  app.post<{ Body: StateReport }>(
+    '/sync',
+    { schema: { body: syncBody, response: { 200: syncReply } } },
+    async (request) => ({
+      command: await syncDevice(ctx.store, deviceOf(request), request.body, ctx.now()),
+    }),
+  );
+
+  app.post<{ Body: ChangeReport }>(
+    '/changes',
+    { schema: { body: changeBody } },
+    async (request, reply) => {
+      const outcome = await recordChange(ctx.store, deviceOf(request), request.body, ctx.now());
+      if (outcome === 'unknown-command') {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: 'this device was never given that command',
+        });
+      }
+      return reply.code(204).send();
+    },
+  );
+};
+
+async function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<LinkedDevice | undefined> {
+  const credentials = basicCredentials(request.headers.authorization);
+  const device =
+    credentials === undefined
+      ? undefined
+      : await ctx.store.manufactured.findBySerial(credentials.serialNumber);
+  // Checked even without a device, so a refusal takes as long for an unknown serial number.
+  const matches = verifyDeviceSecret(credentials?.secret ?? '', device?.secretHash);
+  if (!matches || device === undefined) {
+    request.log.warn({ serialNumber: credentials?.serialNumber }, 'device sign-in refused');
+    return undefined;
+  }
+  return device;
+}
+
+function basicCredentials(header: string | undefined) {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
+  if (match?.[1] === undefined) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon <= 0) return undefined;
+  return { serialNumber: decoded.slice(0, colon), secret: decoded.slice(colon + 1) };
+}
+
+function refuse(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(401)
+    .header('www-authenticate', 'Basic realm="zelvor-firmware", charset="UTF-8"')
+    .send({ statusCode: 401, error: 'Unauthorized', message: 'unknown device or wrong secret' });
+}
