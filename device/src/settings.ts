@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+export interface Settings {
+  serialNumber: string;
+  secret: string;
+  /** The cloud server's base URL; the firmware API lives under its /firmware/v1. */
+  serverUrl: string;
+  /** Loopback port of the local control; 0 takes a free one. */
+  controlPort: number;
+  buttonMinutes: number;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export const USAGE = `Usage: npm start -w device -- --serial <serial number> [options]
+
+The device's secret comes from ZELVOR_DEVICE_SECRET or from the file named by --secret-file; it is
+never taken on the command line, where other users of the machine could read it.
+
+  --serial <text>          its serial number            (ZELVOR_DEVICE_SERIAL)
+  --secret-file <path>     file holding its secret
+  --server <url>           the cloud server             (ZELVOR_SERVER_URL, http://127.0.0.1:8100)
+  --control-port <port>    local control on loopback    (ZELVOR_DEVICE_CONTROL_PORT, 8191; 0: any)
+  --button-minutes <n>     minutes a button press runs  (ZELVOR_DEVICE_BUTTON_MINUTES, 30)
+`;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/** Reads the settings from the flags, falling back to the environment, then to the defaults. */
+export function readSettings(args: string[], env: Environment): Settings {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      options: {
+        serial: { type: 'string' },
+        'secret-file': { type: 'string' },
+        server: { type: 'string' },
+        'control-port': { type: 'string' },
+        'button-minutes': { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+  const serialNumber = (values.serial ?? env['ZELVOR_DEVICE_SERIAL'] ?? '').trim();
+  if (serialNumber === '') throw new SettingsError('the serial number is missing (--serial)');
+  return {
+    serialNumber,
+    secret: secretFrom(values['secret-file'], env),
+    serverUrl: serverUrl(values.server ?? env['ZELVOR_SERVER_URL'] ?? 'http://127.0.0.1:8100'),
+    controlPort: whole(
+      '--control-port',
+      values['control-port'] ?? env['ZELVOR_DEVICE_CONTROL_PORT'] ?? '8191',
+      0,
+      65535,
+    ),
+    buttonMinutes: whole(
+      '--button-minutes',
+      values['button-minutes'] ?? env['ZELVOR_DEVICE_BUTTON_MINUTES'] ?? '30',
+      1,
+      1440,
+    ),
+  };
+}
+
+function secretFrom(file: string | undefined, env: Environment): string {
+  let secret = env['ZELVOR_DEVICE_SECRET'];
+  if (file !== undefined) {
+    try {
+      secret = readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new SettingsError(`cannot read the secret file ${file}: ${(error as Error).message}`);
+    }
+  }
+  secret = secret?.trim() ?? '';
+  if (secret === '') {
+    throw new SettingsError('the secret is missing (ZELVOR_DEVICE_SECRET or --secret-file)');
+  }
+  return secret;
+}
+
+function serverUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(`"${text}" is not a server URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`the server URL must be http or https, not ${url.protocol}`);
+  }
+  return url.href;
+}
+
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
