@@ -1,7 +1,9 @@
-// `npm start`: builds the client if needed, then runs the server on loopback serving it.
+// `npm start`: builds the client if needed, then runs the server on loopback serving it, and one
+// simulated device synced with it.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
+import { ensureDemoDevice, listeningUrl, startSimulator } from './demo-device.mjs';
 import { repoRoot, tsx } from './paths.mjs';
 
 try {
@@ -11,10 +13,41 @@ try {
   process.exit(1);
 }
 
+const env = {
+  ...process.env,
+  PORT: process.env.PORT ?? '8100',
+  HOST: process.env.HOST ?? '127.0.0.1',
+};
 const server = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
-  stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.PORT ?? '8100', HOST: process.env.HOST ?? '127.0.0.1' },
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env,
+});
+let simulator;
+let stopping = false;
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    server.kill(signal);
+    simulator?.kill(signal);
+  });
+}
+server.on('exit', (code) => {
+  stopping = true;
+  simulator?.kill('SIGTERM');
+  process.exit(code ?? 0);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+try {
+  const serverUrl = await listeningUrl(server);
+  const device = await ensureDemoDevice(env);
+  console.log(
+    `Simulated device: serial number ${device.serialNumber}, PIN ${device.pin}. Add it in the app (Devices, +) to switch it.`,
+  );
+  simulator = startSimulator(serverUrl, device, env);
+  simulator.on('exit', (code) => {
+    if (!stopping) console.error(`The simulated device stopped (exit code ${code}).`);
+  });
+} catch (error) {
+  console.error(`The simulated device did not start: ${error.message}`);
+}

@@ -64,3 +64,127 @@ export async function startServer(): Promise<RunningServer> {
     },
   };
 }
+
+export interface DeviceCredentials {
+  serialNumber: string;
+  /** What the user types to add the device to an account. */
+  pin: string;
+  /** The simulator's own sign-in to the firmware API. */
+  secret: string;
+}
+
+export interface DeviceOptions {
+  /** User name or e-mail address of the account the device goes on; none leaves it unowned. */
+  owner?: string;
+  /** Its name in that account (default: the serial number). */
+  name?: string;
+  /** Default: a fresh one per call. */
+  serialNumber?: string;
+  /** The server's data folder; default: the journeys' server (ZELVOR_E2E_DATA_DIR). */
+  dataDir?: string;
+}
+
+let devices = 0;
+
+/** Registers a new device with the provisioning command, as the factory would. */
+export async function provisionDevice(options: DeviceOptions = {}): Promise<DeviceCredentials> {
+  const dataDir = options.dataDir ?? process.env['ZELVOR_E2E_DATA_DIR'];
+  if (!dataDir) throw new Error('No server data folder: set ZELVOR_E2E_DATA_DIR or pass dataDir');
+  const serialNumber = options.serialNumber ?? `ZV-E2E-${process.pid}-${++devices}`;
+  const args = [
+    join(repoRoot, 'server', 'src', 'provision.ts'),
+    '--serial',
+    serialNumber,
+    '--json',
+  ];
+  if (options.owner !== undefined) args.push('--owner', options.owner);
+  if (options.name !== undefined) args.push('--name', options.name);
+  const child = spawn(tsx, args, {
+    env: { ...process.env, ZELVOR_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`Provisioning ${serialNumber} failed: ${stderr.trim()}`);
+  return JSON.parse(stdout) as DeviceCredentials;
+}
+
+export interface SimulatorState {
+  /** 1 on, 0 off. */
+  state: 0 | 1;
+  /** Whole minutes left while on. */
+  remaining: number;
+}
+
+export interface RunningSimulator {
+  serialNumber: string;
+  /** Its local control, e.g. "http://127.0.0.1:40123/". */
+  controlUrl: string;
+  /** Everything it printed so far. */
+  output(): string;
+  state(): Promise<SimulatorState>;
+  pressButton(): Promise<SimulatorState>;
+  /** Stops it, as if unplugged: the server hears from it no more. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the device simulator for a provisioned device against the journeys' server, and
+ * resolves once it is in touch with the server.
+ */
+export async function startSimulator(
+  device: Pick<DeviceCredentials, 'serialNumber' | 'secret'>,
+  options: { serverUrl?: string; buttonMinutes?: number } = {},
+): Promise<RunningSimulator> {
+  const serverUrl = options.serverUrl ?? process.env['ZELVOR_E2E_URL'];
+  if (!serverUrl) throw new Error('No server URL: set ZELVOR_E2E_URL or pass serverUrl');
+  const args = [join(repoRoot, 'device', 'src', 'main.ts'), '--serial', device.serialNumber];
+  args.push('--server', serverUrl, '--control-port', '0');
+  if (options.buttonMinutes !== undefined)
+    args.push('--button-minutes', String(options.buttonMinutes));
+  const child = spawn(tsx, args, {
+    env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const started = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The simulator did not sync in 30 s:\n${output}`)),
+      30_000,
+    );
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const control = /button: POST (http:\/\/127\.0\.0\.1:\d+\/)button/.exec(output);
+      if (control?.[1] && output.includes('in touch with the server')) {
+        clearTimeout(timer);
+        resolve(control[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The simulator exited with code ${code}:\n${output}`));
+    });
+  });
+  const controlUrl = await started;
+  const control = async (path: string, method: string): Promise<SimulatorState> => {
+    const reply = await fetch(`${controlUrl}${path}`, { method });
+    if (!reply.ok) throw new Error(`The simulator answered ${reply.status} to ${method} /${path}`);
+    return (await reply.json()) as SimulatorState;
+  };
+  return {
+    serialNumber: device.serialNumber,
+    controlUrl,
+    output: () => output,
+    state: () => control('state', 'GET'),
+    pressButton: () => control('button', 'POST'),
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
