@@ -40,6 +40,7 @@ server.on('exit', (code) => {
 
 try {
   const serverUrl = await listeningUrl(server);
+  console.log(`Open ${serverUrl} in a browser to use the app.`);
   const device = await ensureDemoDevice(env);
   console.log(
     `Simulated device: serial number ${device.serialNumber}, PIN ${device.pin}. Add it in the app (Devices, +) to switch it.`,
