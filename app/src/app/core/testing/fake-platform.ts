@@ -24,11 +24,11 @@ export class FakeLifecycle extends AppLifecycle {
     this.exits++;
   }
 
-  onPause(): Release {
+  onPause(_handler: () => void): Release {
     return () => undefined;
   }
 
-  onResume(): Release {
+  onResume(_handler: () => void): Release {
     return () => undefined;
   }
 }
