@@ -1,18 +1,495 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import {
+  AfterViewInit,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  MenuController,
+  ToastController,
+  ViewDidLeave,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription, fromEvent } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { buildSettings } from '../../../core/build-settings';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { DeviceEntry, DeviceState, TimerCommand } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { AppLifecycle, Release } from '../../../core/platform/app-lifecycle.adapter';
+import { SystemBrowser } from '../../../core/platform/browser.adapter';
+import { NetworkStatus } from '../../../core/platform/network.adapter';
+import { RatingPrompt } from '../../../core/platform/rating-prompt.adapter';
+import { AuthService } from '../../../core/session/auth.service';
+import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+import { KeyValueStore } from '../../../core/storage/key-value-store';
+import {
+  DialColour,
+  MOVE_SLIDER_EVENT,
+  SLIDER_END_EVENT,
+  SliderEventDetail,
+  SliderGroup,
+  compose,
+} from '../../../dial';
+import { NewDevicePage } from '../../devices/new-device/new-device.page';
+import { dialRange } from './dial-range';
+import { minutesText } from './minutes-text';
+import { ratingPromptTexts } from './rating-prompt-texts';
+import { readActivationTime, recentActivationText } from './recent-activation';
 
-/** The home screen of a signed-in user. */
+/** The serial number of the device made current last, in the key-value store. */
+export const USER_DEVICE_KEY = 'userdevice';
+export const STATE_POLL_MS = 5000;
+export const REPLY_POLL_MS = 2500;
+export const REPLY_LIMIT_MS = 25000;
+/** The dial goes after the anchor, which exists once the screen has been drawn. */
+export const DIAL_DELAY_MS = 100;
+export const DIAL_NAME = 'minutes-slider';
+const DIAL_RADIUS = 100;
+const DIAL_COLOUR: DialColour = [195, 53, 79, 1];
+const WAVE_ON = '#e34c26';
+const WAVE_OFF = '#0af';
+const APP_NAME = 'zelvor';
+const USES_UNTIL_RATING_PROMPT = 6;
+
+type Timer = ReturnType<typeof setTimeout>;
+type Toast = Awaited<ReturnType<ToastController['create']>>;
+
+/** The home screen: switches the current device for a duration picked on the dial and follows its state. */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, RootHeaderComponent],
-  template: `
-    <zelvor-root-header literalTitle="zelvor" />
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonButtons, IonButton, IonIcon, RootHeaderComponent, TranslatePipe],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage {
+export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave, OnDestroy {
+  private readonly requests = inject(RequestsProvider);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
+  private readonly store = inject(KeyValueStore);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly network = inject(NetworkStatus);
+  private readonly browser = inject(SystemBrowser);
+  private readonly ratingPrompt = inject(RatingPrompt);
+  private readonly zone = inject(NgZone);
+  private readonly document = inject(DOCUMENT);
+
+  /** The screen the add buttons push, read when used: that screen's imports lead back here. */
+  get newDevicePage(): typeof NewDevicePage {
+    return NewDevicePage;
+  }
+
+  currentDevice: DeviceEntry | null = null;
+  /** The dialled minutes; while the device is on, its remaining minutes. */
+  sliderValue = 0;
+  /** The "on" look: status line, waves and power button. */
+  sliderValueSeted = false;
+  /** The last state reported for the current device: 1 on, 0 off. */
+  mobileCurrState = 0;
+  lastOpen = '';
+  lastDuration = '';
+  /** The colour of the first and third wave; the style sheet's until the look first changes. */
+  waveColour: string | null = null;
+  sliderGroup: SliderGroup | null = null;
+
+  taskCurrState: Timer | null = null;
+  repliedInterval: Timer | null = null;
+  replyTimeout: Timer | null = null;
+  globalListenValueChangeKnob: Subscription | null = null;
+  globalListenValueMovingKnob: Subscription | null = null;
+  platformSubscriptionPaused: Release | null = null;
+  platformSubscriptionResumed: Release | null = null;
+  disconnectSubscription: Release | null = null;
+  connectSubscription: Release | null = null;
+  toast: Promise<Toast> | null = null;
+
+  private readonly titleAnchor = viewChild<ElementRef<HTMLElement>>('titleAnchor');
+  private dialDelay: Timer | null = null;
+  /** Numbers the timer commands, so that a late answer about an earlier one cannot end a later wait. */
+  private commandNumber = 0;
+  private destroyed = false;
+
   constructor() {
     void inject(MenuController).enable(true);
+    this.chooseStartDevice();
+    this.lifecycle.ready().then(() => this.onPlatformReady());
+    this.initConnectListen();
+    this.network.connectionType().then((type) => {
+      if (type === 'none') this.showNoInternet();
+    });
   }
+
+  ngAfterViewInit(): void {
+    if (this.getDeviceNum() === 0) return;
+    this.dialDelay = setTimeout(() => {
+      this.dialDelay = null;
+      this.initSlider();
+      if (this.currentDevice) {
+        this.getDeviceCurrentState();
+        this.startStopCheckCurrentState(1);
+      }
+    }, DIAL_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.startStopCheckCurrentState(0);
+  }
+
+  ionViewDidLeave(): void {
+    this.startStopCheckCurrentState(0);
+    this.stopWaitingForDevice();
+    this.clearingVars();
+    this.releasePlatformSubscriptions();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (this.dialDelay !== null) clearTimeout(this.dialDelay);
+    this.ionViewDidLeave();
+    this.disconnectSubscription?.();
+    this.connectSubscription?.();
+    this.disconnectSubscription = this.connectSubscription = null;
+    this.hideNoInternet();
+    this.sliderGroup?.destroy();
+    this.sliderGroup = null;
+  }
+
+  pressOnOffButton(): void {
+    if (this.sliderValue <= 0 && this.mobileCurrState === 0) return;
+    this.countDown(this.mobileCurrState);
+  }
+
+  /** Sends the timer command (flag 1: switch off) and waits for the device to carry it out. */
+  countDown(flag: number): void {
+    const device = this.currentDevice;
+    if (!device) return;
+    this.startStopCheckCurrentState(0);
+    const command: TimerCommand = { devNo: device.sn, duration: flag === 1 ? 0 : this.sliderValue };
+    this.utils.presentLoading();
+    this.requests.setTimer(command).subscribe({
+      next: () => this.waitForDevice(),
+      error: (failure: unknown) => {
+        this.utils.hideLoading();
+        this.startStopCheckCurrentState(1);
+        this.utils.parseErrors(failure);
+      },
+    });
+  }
+
+  clearTrigger(): void {
+    const device = this.currentDevice;
+    if (!device) return;
+    this.requests.clearTrigger(device.sn).subscribe({ error: () => this.utils.hideLoading() });
+  }
+
+  /** Flag 1: the busy overlay is up, and the most recent activation is hidden until the reply. */
+  getDeviceCurrentState(flag = 0): void {
+    const device = this.currentDevice;
+    if (!device) return;
+    if (flag === 1) {
+      this.lastOpen = '';
+      this.lastDuration = '';
+    }
+    this.requests.getDeviceState({ deviceId: device.id }).subscribe({
+      next: (state: DeviceState | null) => {
+        if (flag === 1) this.utils.hideLoading();
+        if (state) this.applyDeviceState(state);
+      },
+      error: () => {
+        if (flag === 1) this.utils.hideLoading();
+      },
+    });
+  }
+
+  /** Flag 1 (re)starts the state poll; any other value stops it. */
+  startStopCheckCurrentState(flag = 1): void {
+    if (this.taskCurrState !== null) {
+      clearInterval(this.taskCurrState);
+      this.taskCurrState = null;
+    }
+    // A screen that is gone must not poll for ever.
+    if (flag === 1 && !this.destroyed) {
+      this.taskCurrState = setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS);
+    }
+  }
+
+  toggleOnOffButton(): void {
+    this.sliderValueSeted = !this.sliderValueSeted;
+    this.waveColour = this.sliderValueSeted ? WAVE_ON : WAVE_OFF;
+  }
+
+  initSlider(): void {
+    const anchor = this.titleAnchor()?.nativeElement;
+    if (!anchor) return;
+    const { maxValue, step } = dialRange(this.users.curUserData.role_id);
+    // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
+    this.sliderGroup = compose(
+      0,
+      maxValue,
+      step,
+      DIAL_RADIUS,
+      DIAL_NAME,
+      DIAL_COLOUR,
+      ['Minutes'],
+      anchor,
+    );
+    this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+      this.document,
+      SLIDER_END_EVENT,
+    ).subscribe((event) => this.onChangeKnob(event));
+    this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+      this.document,
+      MOVE_SLIDER_EVENT,
+    ).subscribe((event) => this.onMovingKnob(event));
+  }
+
+  /** Places the handle and the trace for the minutes; `sliderValue` stays as it is. */
+  setSliderValue(minutes: number): void {
+    this.sliderGroup?.setValue(minutes, dialRange(this.users.curUserData.role_id).maxValue);
+  }
+
+  onChangeKnob(event: CustomEvent<SliderEventDetail>): void {
+    this.sliderValue = event.detail.value;
+    if (this.mobileCurrState !== 0) {
+      this.startStopCheckCurrentState(0);
+      this.countDown(0);
+    }
+  }
+
+  onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
+    // A poll reply must not move the handle back under the user's finger.
+    if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
+    this.sliderValue = event.detail.value;
+  }
+
+  echoCurrentValue(): string {
+    return minutesText(this.sliderValue);
+  }
+
+  /** A text that does not read as a date and time is not shown either. */
+  checkLastOpen(): boolean {
+    return this.lastOpen !== '' && this.lastDuration !== '' && !!readActivationTime(this.lastOpen);
+  }
+
+  getRecentTodayYesterday(): string {
+    return recentActivationText(this.lastOpen, this.lastDuration, new Date(), (key, parameters) =>
+      String(this.translate.instant(key, parameters)),
+    );
+  }
+
+  async chooseDevice(): Promise<void> {
+    const text = (key: string) => String(this.translate.instant(key));
+    const alert = await this.alerts.create({
+      header: text('dashboard.choose-device'),
+      inputs: this.users.curUserData.devices.map((device, index) => ({
+        type: 'radio' as const,
+        label: device.name,
+        value: index,
+        checked: device.sn === this.currentDevice?.sn,
+        handler: () => {
+          this.initCurrentDevice(index);
+          this.utils.presentLoading();
+          this.getDeviceCurrentState(1);
+          void alert.dismiss();
+        },
+      })),
+      buttons: [{ text: text('dashboard.choose-device-cancel'), role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  initCurrentDevice(index: number): void {
+    this.currentDevice = this.users.curUserData.devices[index];
+    this.saveSelectedDevice(index);
+  }
+
+  saveSelectedDevice(index: number): void {
+    this.store.set(USER_DEVICE_KEY, this.currentDevice?.sn).catch(() => undefined);
+    this.users.curUserData.curDev = index;
+  }
+
+  getDeviceNum(): number {
+    return this.users.curUserData.devices.length;
+  }
+
+  openNewDevicePage(): void {
+    void this.navigation.push(this.newDevicePage);
+  }
+
+  buyDevice(): void {
+    this.browser.open(buildSettings.shopURL);
+  }
+
+  /** One no-internet toast at a time: a second disconnect must not strand the first on screen. */
+  showNoInternet(): void {
+    this.hideNoInternet();
+    this.toast = this.toasts
+      .create({ message: String(this.translate.instant('error.no-internet')), position: 'bottom' })
+      .then(async (toast) => {
+        await toast.present();
+        return toast;
+      });
+  }
+
+  hideNoInternet(): void {
+    const toast = this.toast;
+    this.toast = null;
+    toast?.then((shown) => shown.dismiss()).catch(() => undefined);
+  }
+
+  initConnectListen(): void {
+    this.disconnectSubscription = this.network.onDisconnect(
+      this.inZone(() => this.showNoInternet()),
+    );
+    this.connectSubscription = this.network.onConnect(this.inZone(() => this.hideNoInternet()));
+  }
+
+  clearingVars(): void {
+    if (this.globalListenValueChangeKnob && this.globalListenValueMovingKnob) {
+      this.globalListenValueChangeKnob.unsubscribe();
+      this.globalListenValueMovingKnob.unsubscribe();
+      this.globalListenValueChangeKnob = this.globalListenValueMovingKnob = null;
+    }
+  }
+
+  /** The current device: the one of the shared record, else the stored one, else the first. */
+  private chooseStartDevice(): void {
+    const { devices, curDev } = this.users.curUserData;
+    if (devices.length === 0) return;
+    if (curDev !== null) {
+      this.initCurrentDevice(curDev);
+      return;
+    }
+    this.currentDevice = devices[0];
+    this.store.get<string>(USER_DEVICE_KEY).then(
+      (sn) => {
+        const index = sn ? devices.findIndex((device) => device.sn === sn) : -1;
+        if (index < 0) return;
+        this.initCurrentDevice(index);
+        this.getDeviceCurrentState();
+      },
+      () => undefined,
+    );
+  }
+
+  private onPlatformReady(): void {
+    if (this.destroyed) return;
+    this.platformSubscriptionPaused = this.lifecycle.onPause(
+      this.inZone(() => this.startStopCheckCurrentState(0)),
+    );
+    this.platformSubscriptionResumed = this.lifecycle.onResume(
+      this.inZone(() => {
+        if (!this.currentDevice) return;
+        this.getDeviceCurrentState();
+        this.startStopCheckCurrentState(1);
+      }),
+    );
+    this.setUpRatingPrompt();
+  }
+
+  private setUpRatingPrompt(): void {
+    this.ratingPrompt.setUp({
+      displayAppName: APP_NAME,
+      usesUntilPrompt: USES_UNTIL_RATING_PROMPT,
+      texts: ratingPromptTexts(this.translate.getFallbackLang()),
+      onButtonClicked: () => this.ratingPrompt.markRated(),
+    });
+    if (!this.ratingPrompt.isRated()) this.ratingPrompt.promptForRating();
+  }
+
+  private applyDeviceState(state: DeviceState): void {
+    this.lastOpen = textOf(state.recentOpen);
+    this.lastDuration = textOf(state.recentDuration);
+    const reported = parseInt(String(state.currState), 10);
+    // A state that is no number would flip the look at every reply.
+    if (Number.isNaN(reported)) return;
+    if (reported !== this.mobileCurrState) this.toggleOnOffButton();
+    if (reported === 1) {
+      const minutesLeft = parseInt(String(state.duration), 10);
+      if (minutesLeft > 0) {
+        this.sliderValue = minutesLeft;
+        this.setSliderValue(minutesLeft);
+      } else if (minutesLeft === 0) {
+        // Less than a minute left: the handle a minute past the top, the timer line " < 1' ".
+        this.setSliderValue(1);
+        this.sliderValue = 0;
+      }
+    }
+    this.mobileCurrState = reported;
+  }
+
+  /** The reply limit first, then the reply poll: when both fall due together the limit wins. */
+  private waitForDevice(): void {
+    this.stopWaitingForDevice();
+    const command = ++this.commandNumber;
+    this.replyTimeout = setTimeout(() => this.deviceNotResponding(), REPLY_LIMIT_MS);
+    this.repliedInterval = setInterval(() => this.checkDeviceReplied(command), REPLY_POLL_MS);
+  }
+
+  /** Answers that come after the limit are still handled, unless a later command waits by then. */
+  private checkDeviceReplied(command: number): void {
+    const device = this.currentDevice;
+    if (!device) return;
+    this.auth.checkReplied(device.sn).subscribe({
+      next: (replied) => {
+        if (!replied || command !== this.commandNumber) return;
+        this.stopWaitingForDevice();
+        this.utils.hideLoading();
+        this.getDeviceCurrentState();
+        this.startStopCheckCurrentState(1);
+      },
+      error: () => {
+        if (command !== this.commandNumber) return;
+        this.stopWaitingForDevice();
+        this.utils.hideLoading();
+        this.startStopCheckCurrentState(1);
+        this.clearTrigger();
+      },
+    });
+  }
+
+  private deviceNotResponding(): void {
+    this.stopWaitingForDevice();
+    this.utils.hideLoading();
+    this.utils.showError('dashboard.device-not-respond');
+    this.startStopCheckCurrentState(1);
+    this.clearTrigger();
+  }
+
+  private stopWaitingForDevice(): void {
+    if (this.repliedInterval !== null) clearInterval(this.repliedInterval);
+    if (this.replyTimeout !== null) clearTimeout(this.replyTimeout);
+    this.repliedInterval = this.replyTimeout = null;
+  }
+
+  private releasePlatformSubscriptions(): void {
+    this.platformSubscriptionPaused?.();
+    this.platformSubscriptionResumed?.();
+    this.platformSubscriptionPaused = this.platformSubscriptionResumed = null;
+  }
+
+  /** Native plugins call back outside Angular's zone; the view must follow what they change. */
+  private inZone(handler: () => void): () => void {
+    return () => this.zone.run(handler);
+  }
+}
+
+function textOf(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
 }
