@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -6,12 +7,15 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, installErrorMapping } from './errors.js';
 import { installCors } from './http/cors.js';
+import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
 import { deviceRoutes } from './routes/devices.js';
 import { FIRMWARE_PREFIX, firmwareRoutes } from './routes/firmware.js';
 import { guestRoutes } from './routes/guests.js';
 import { healthRoutes } from './routes/health.js';
+import { passwordRecoveryRoutes } from './routes/password-recovery.js';
+import { userRoutes } from './routes/users.js';
 import { openStore } from './store/store.js';
 
 /** Where log lines go; by default standard output. */
@@ -56,11 +60,10 @@ export async function buildServer(
   app.removeContentTypeParser('text/plain');
 
   try {
-    const tokens = new TokenService(
-      loadTokenKey(config.dataDir, config.tokenSecret),
-      config.tokenTtlDays,
-      now,
-    );
+    const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
+    const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
+    const mailer = createMailer(config, app.log, now);
+    app.addHook('onClose', async () => mailer.close());
     const ctx: AppContext = {
       config,
       store,
@@ -68,6 +71,8 @@ export async function buildServer(
       requireUser: createRequireUser(tokens, store.users),
       now,
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      mailer,
+      recoveryCodeKey: recoveryCodeKey(tokenKey),
     };
 
     installErrorMapping(app);
@@ -75,6 +80,8 @@ export async function buildServer(
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(passwordRecoveryRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(userRoutes, { prefix: API_PREFIX, ctx });
     await app.register(deviceRoutes, { prefix: API_PREFIX, ctx });
     // Every device syncs each second: its requests would drown the log, so only problems show.
     await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });

@@ -15,6 +15,16 @@ export interface ServerConfig {
   readonly corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
   readonly bodyLimit: number;
+  /** SMTP server for outgoing mail (`smtp://` or `smtps://`); unset: mails go to the log and outbox. */
+  readonly smtpUrl: string | undefined;
+  /** Sender address of outgoing mail. */
+  readonly mailFrom: string;
+  /** Password recovery codes mailed to one address within 24 hours, at most. */
+  readonly resetSendsPerDay: number;
+  /** Minutes for which a password recovery code is valid. */
+  readonly resetCodeMinutes: number;
+  /** Wrong tries that burn a password recovery code. */
+  readonly resetCodeTries: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -23,6 +33,7 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', i
 // The origins under which the native app's WebView runs on iOS and Android.
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';
 // HS256 wants a key of at least 256 bits; a shorter operator secret is refused.
 const MIN_SECRET_LENGTH = 32;
 
@@ -43,7 +54,28 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
+    smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),
+    mailFrom: text(env, 'ZELVOR_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    resetSendsPerDay: integer(env, 'ZELVOR_RESET_SENDS_PER_DAY', 5, 1, 1000),
+    resetCodeMinutes: integer(env, 'ZELVOR_RESET_CODE_MINUTES', 30, 1, 24 * 60),
+    resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
   };
+}
+
+/** The URL may carry the SMTP password, so a refusal names the variable but never repeats its value. */
+function smtpUrl(env: Environment, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error(`${name} must be an smtp:// or smtps:// URL`);
+  }
+  return raw;
 }
 
 /** An unset or blank variable counts as absent, so `FOO=` falls back to the default. */

@@ -1,6 +1,7 @@
 import type { RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
+import type { Mailer } from './mail/mailer.js';
 import type { Store } from './store/store.js';
 
 /** What route plugins work with; built once by `buildServer` and handed to each plugin. */
@@ -12,6 +13,10 @@ export interface AppContext {
   readonly now: () => Date;
   /** IANA zone of the local times in replies: the host's unless the tests pin one. */
   readonly timeZone: string;
+  /** Outgoing mail: over SMTP, or to the log and the outbox folder; see mail/mailer.ts. */
+  readonly mailer: Mailer;
+  /** Key of the keyed hashes of password recovery codes, derived from the token key. */
+  readonly recoveryCodeKey: Uint8Array;
 }
 
 /** Options of every route plugin. */

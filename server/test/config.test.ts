@@ -15,6 +15,11 @@ describe('loadConfig', () => {
       tokenTtlDays: 30,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       bodyLimit: 65536,
+      smtpUrl: undefined,
+      mailFrom: 'Zelvor <no-reply@zelvor.localhost>',
+      resetSendsPerDay: 5,
+      resetCodeMinutes: 30,
+      resetCodeTries: 5,
     });
   });
 
@@ -28,6 +33,11 @@ describe('loadConfig', () => {
       ZELVOR_TOKEN_TTL_DAYS: '7',
       ZELVOR_CORS_ORIGINS: ' https://app.example , ,capacitor://localhost',
       ZELVOR_BODY_LIMIT: '2048',
+      ZELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example:465',
+      ZELVOR_MAIL_FROM: 'Zelvor <help@example.com>',
+      ZELVOR_RESET_SENDS_PER_DAY: '3',
+      ZELVOR_RESET_CODE_MINUTES: '15',
+      ZELVOR_RESET_CODE_TRIES: '4',
     });
 
     expect(config).toEqual({
@@ -39,6 +49,11 @@ describe('loadConfig', () => {
       tokenTtlDays: 7,
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       bodyLimit: 2048,
+      smtpUrl: 'smtps://mailer:secret@mail.example:465',
+      mailFrom: 'Zelvor <help@example.com>',
+      resetSendsPerDay: 3,
+      resetCodeMinutes: 15,
+      resetCodeTries: 4,
     });
   });
 
@@ -57,7 +72,18 @@ describe('loadConfig', () => {
     ['ZELVOR_TOKEN_TTL_DAYS', '-3'],
     ['ZELVOR_BODY_LIMIT', '1e6'],
     ['ZELVOR_TOKEN_SECRET', 'too short to sign with'],
+    ['ZELVOR_SMTP_URL', 'mail.example:25'],
+    ['ZELVOR_SMTP_URL', 'https://mail.example'],
+    ['ZELVOR_RESET_SENDS_PER_DAY', '0'],
+    ['ZELVOR_RESET_CODE_MINUTES', '0'],
+    ['ZELVOR_RESET_CODE_TRIES', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeats an SMTP URL, which may hold a password, in its refusal', () => {
+    expect(() => loadConfig({ ZELVOR_SMTP_URL: 'http://user:hunter22@mail.example' })).toThrow(
+      /^(?!.*hunter22)/,
+    );
   });
 });

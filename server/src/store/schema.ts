@@ -34,6 +34,23 @@ export interface DevicesTable {
   created_at: string;
 }
 
+/** The live password recovery code of an account, at most one; see accounts/password-recovery.ts. */
+export interface PasswordResetCodesTable {
+  user_id: number;
+  /** Keyed hash (HMAC-SHA-256) of the code; the code itself is never stored. */
+  code_hash: string;
+  failed_tries: Generated<number>;
+  expires_at: string;
+  created_at: string;
+}
+
+/** One row per recovery code mailed, for the limit of sends per address within 24 hours. */
+export interface PasswordResetSendsTable {
+  id: Generated<number>;
+  user_id: number;
+  sent_at: string;
+}
+
 /** Who gave a device command: its owner from the dashboard, or a schedule. */
 export type CommandIssuer = 'user' | 'schedule';
 
@@ -82,16 +99,46 @@ export interface DeviceHistoryTable {
   changed_at: string;
 }
 
+/** A user's order to switch one of their devices on; see schedules/. */
+export interface SchedulesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: number;
+  /** As typed. */
+  title: string;
+  /** 1 on, 0 off; a once-only schedule turns off once it has fired or its time has passed. */
+  active: number;
+  /** 1 every week on `weekdays`, 0 once on `date`. */
+  weekly: number;
+  /** Bit 0 Monday … bit 6 Sunday. */
+  weekdays: number;
+  /** YYYY-MM-DD, local; weekly schedules keep one too, as the client lists it. */
+  date: string;
+  /** HH:MM local, 24-hour clock. */
+  time: string;
+  duration: number;
+  /** When it was created, edited or switched on: occurrences before that minute never fire. */
+  armed_at: string;
+  /** Local "YYYY-MM-DD HH:MM" of the occurrence that fired last. */
+  last_fired_slot: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
+  password_reset_codes: PasswordResetCodesTable;
+  password_reset_sends: PasswordResetSendsTable;
   device_states: DeviceStatesTable;
   device_commands: DeviceCommandsTable;
   device_history: DeviceHistoryTable;
+  schedules: SchedulesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type DeviceRow = Selectable<DevicesTable>;
+export type PasswordResetCodeRow = Selectable<PasswordResetCodesTable>;
 export type DeviceStateRow = Selectable<DeviceStatesTable>;
 export type DeviceCommandRow = Selectable<DeviceCommandsTable>;
+export type ScheduleRow = Selectable<SchedulesTable>;

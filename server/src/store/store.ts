@@ -5,6 +5,7 @@ import { DeviceStateStore } from './device-states.js';
 import { DeviceStore } from './devices.js';
 import { HistoryStore } from './history.js';
 import { ManufacturedDeviceStore } from './manufactured-devices.js';
+import { PasswordResetStore } from './password-resets.js';
 import type { Database } from './schema.js';
 import { UserStore } from './users.js';
 
@@ -17,6 +18,7 @@ export interface Store {
   readonly commands: CommandStore;
   readonly deviceStates: DeviceStateStore;
   readonly history: HistoryStore;
+  readonly passwordResets: PasswordResetStore;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     commands: new CommandStore(db),
     deviceStates: new DeviceStateStore(db),
     history: new HistoryStore(db),
+    passwordResets: new PasswordResetStore(db),
     close: () => db.destroy(),
   };
 }

@@ -12,6 +12,13 @@ export interface NewUser {
   roleId: number;
 }
 
+/** The fields of an account that its owner may edit. */
+export interface Profile {
+  firstname: string;
+  lastname: string;
+  phone: string;
+}
+
 export type InsertUserResult = { created: true; id: number } | { created: false };
 
 export class UserStore {
@@ -61,5 +68,28 @@ export class UserStore {
       .where((eb) => eb.or([eb('username', '=', name), eb('email_key', '=', name.toLowerCase())]))
       .execute();
     return rows.find((row) => row.username === name) ?? rows[0];
+  }
+
+  /** The account registered with the e-mail address, in any case and with white space around it. */
+  async findByEmail(email: string): Promise<UserRow | undefined> {
+    const key = email.trim().toLowerCase();
+    if (key === '') return undefined;
+    return this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async updateProfile(id: number, profile: Profile): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ firstname: profile.firstname, lastname: profile.lastname, phone: profile.phone })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as users from './001-users.js';
 import * as devices from './002-devices.js';
+import * as passwordResets from './003-password-resets.js';
 import * as deviceLink from './004-device-link.js';
+import * as schedules from './006-schedules.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -10,5 +12,7 @@ import * as deviceLink from './004-device-link.js';
 export const migrations: Readonly<Record<string, Migration>> = {
   '001-users': users,
   '002-devices': devices,
+  '003-password-resets': passwordResets,
   '004-device-link': deviceLink,
+  '006-schedules': schedules,
 };

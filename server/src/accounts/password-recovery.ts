@@ -1,0 +1,138 @@
+import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
+import { ApiError } from '../errors.js';
+import type { Mailer } from '../mail/mailer.js';
+import { recoveryCodeMail } from '../mail/messages.js';
+import { PasswordResetStore } from '../store/password-resets.js';
+import type { Database } from '../store/schema.js';
+import { UserStore } from '../store/users.js';
+import { isBlank } from './fields.js';
+
+/** The verification that the code stage of the recovery screen sends. */
+export interface CodeVerification {
+  code: string;
+  email: string;
+  /** The client's SHA-1 digests of the new password and its repetition. */
+  newpass: string;
+  retypeNewPass: string;
+}
+
+export interface RecoveryLimits {
+  /** Codes mailed to one address within 24 hours, at most. */
+  readonly sendsPerDay: number;
+  readonly codeMinutes: number;
+  /** Wrong tries that burn a code. */
+  readonly codeTries: number;
+}
+
+export interface RecoveryDeps {
+  readonly db: Kysely<Database>;
+  readonly mailer: Mailer;
+  /** Key of the codes' keyed hashes; see `recoveryCodeKey`. */
+  readonly codeKey: Uint8Array;
+  readonly limits: RecoveryLimits;
+  readonly now: () => Date;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const CODES = 100_000;
+
+/**
+ * The key for the codes' hashes, derived from the token signing key. A 5-digit code has too few
+ * values for a plain or salted hash to protect it: with a key that lives outside the database, a
+ * copy of the database alone does not give the codes away.
+ */
+export function recoveryCodeKey(tokenKey: Uint8Array): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', tokenKey, '', 'zelvor password recovery codes', 32));
+}
+
+function refuse(key: string): never {
+  throw new ApiError('ForgotPassException', key);
+}
+
+/** A uniformly random code of five digits, "00000" to "99999". */
+function newCode(): string {
+  return String(randomInt(CODES)).padStart(5, '0');
+}
+
+/**
+ * Password recovery by e-mailed codes. An account has at most one live code: each code mailed
+ * replaces the one before. A code ends when it is used, when it expires, and at the wrong try that
+ * reaches the limit, so the 100000 codes cannot be walked: within a day an address gets at most
+ * `sendsPerDay` codes of `codeTries` tries each.
+ */
+export class PasswordRecovery {
+  constructor(private readonly deps: RecoveryDeps) {}
+
+  /** Mails a fresh code to the account of the e-mail address (the code request and the resend). */
+  async sendCode(email: string): Promise<void> {
+    if (isBlank(email)) refuse('forgot-pass.empty-field-message');
+    const { db, limits, mailer } = this.deps;
+    const user = await new UserStore(db).findByEmail(email);
+    if (user === undefined) refuse('forgot-pass.no-user');
+    const now = this.deps.now();
+    const dayAgo = new Date(now.getTime() - DAY_MS);
+    const code = newCode();
+    // Counting and recording in one transaction: racing requests cannot both take the last send.
+    await db.transaction().execute(async (trx) => {
+      const resets = new PasswordResetStore(trx);
+      if ((await resets.countSendsSince(user.id, dayAgo)) >= limits.sendsPerDay) {
+        refuse('forgot-pass.after-one-day');
+      }
+      await resets.recordSend(user.id, now, dayAgo);
+      const expiresAt = new Date(now.getTime() + limits.codeMinutes * MINUTE_MS);
+      await resets.replaceCode(user.id, this.hash(user.id, code), expiresAt, now);
+    });
+    // To the address as registered, never to the variant that was typed.
+    await mailer.send(recoveryCodeMail(user.email, code, limits.codeMinutes));
+  }
+
+  /** Sets the new password when the code is the account's live code; the code is then spent. */
+  async verify(form: CodeVerification): Promise<void> {
+    if ([form.code, form.email, form.newpass, form.retypeNewPass].some(isBlank)) {
+      refuse('forgot-pass.empty-code-field-message');
+    }
+    // Before the code is looked at, so that a typing slip costs no try.
+    if (form.newpass !== form.retypeNewPass) refuse('forgot-pass.new-pass-not-match');
+    const { db, limits } = this.deps;
+    const user = await new UserStore(db).findByEmail(form.email);
+    if (user === undefined) refuse('forgot-pass.wrong-code');
+    const digest = this.hash(user.id, form.code.trim());
+    const now = this.deps.now();
+
+    const matches = await db.transaction().execute(async (trx) => {
+      const resets = new PasswordResetStore(trx);
+      const live = await resets.findCode(user.id);
+      if (live === undefined) return false;
+      if (Date.parse(live.expires_at) <= now.getTime()) {
+        await resets.deleteCode(user.id);
+        return false;
+      }
+      if (sameDigest(live.code_hash, digest)) return true;
+      await resets.countWrongTry(user.id, live.code_hash, limits.codeTries);
+      return false;
+    });
+    if (!matches) refuse('forgot-pass.wrong-code');
+
+    // Hashing is slow, so it runs between the transactions; the burn decides which use wins.
+    const passwordHash = await hashPassword(form.newpass);
+    const changed = await db.transaction().execute(async (trx) => {
+      if (!(await new PasswordResetStore(trx).burnCode(user.id, digest, now))) return false;
+      await new UserStore(trx).setPasswordHash(user.id, passwordHash);
+      return true;
+    });
+    if (!changed) refuse('forgot-pass.wrong-code');
+  }
+
+  private hash(userId: number, code: string): string {
+    return createHmac('sha256', this.deps.codeKey).update(`${userId}:${code}`).digest('hex');
+  }
+}
+
+function sameDigest(stored: string, given: string): boolean {
+  const a = Buffer.from(stored, 'hex');
+  const b = Buffer.from(given, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
