@@ -24,8 +24,10 @@ export function newAccount(): Account {
   };
 }
 
-export const test = base.extend<{ baseUrl: string }>({
+export const test = base.extend<{ baseUrl: string; dataDir: string }>({
   baseUrl: async ({}, use) => use(process.env['ZELVOR_E2E_URL'] ?? ''),
+  /** The data folder of the journeys' server; its mails are files in `outbox/` there. */
+  dataDir: async ({}, use) => use(process.env['ZELVOR_E2E_DATA_DIR'] ?? ''),
 });
 
 export { expect };

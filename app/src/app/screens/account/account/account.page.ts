@@ -1,13 +1,119 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { blankUserData, UserData } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+import { isBlank } from '../forgot-pass/recovery-checks';
+import { ResetPassPage } from '../reset-pass/reset-pass.page';
 
+interface AccountField {
+  name: 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
+  label: string;
+  type: 'text' | 'email' | 'tel';
+  editable: boolean;
+  autocomplete: string;
+}
+
+/** The account form's check: first name, last name and phone filled once trimmed. */
+export function accountProblem(user: UserData): string | null {
+  return [user.firstname, user.lastname, user.phone].some(isBlank)
+    ? 'register.empty-field-message'
+    : null;
+}
+
+/**
+ * The signed-in user's account. The fields are bound to the shared user record itself, so every
+ * keystroke shows at once in the side menu's header and on every other screen, saved or not.
+ * Leaving the screen cancels a save still running.
+ */
 @Component({
   selector: 'page-account',
-  imports: [IonContent, RootHeaderComponent],
-  template: `
-    <zelvor-root-header titleKey="account.title" />
-    <ion-content></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    PendingButtonDirective,
+    RootHeaderComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
-export class AccountPage {}
+export class AccountPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  readonly fields: readonly AccountField[] = [
+    {
+      name: 'username',
+      label: 'account.username',
+      type: 'text',
+      editable: false,
+      autocomplete: 'username',
+    },
+    {
+      name: 'firstname',
+      label: 'account.firstname',
+      type: 'text',
+      editable: true,
+      autocomplete: 'given-name',
+    },
+    {
+      name: 'lastname',
+      label: 'account.lastname',
+      type: 'text',
+      editable: true,
+      autocomplete: 'family-name',
+    },
+    {
+      name: 'email',
+      label: 'account.email',
+      type: 'email',
+      editable: false,
+      autocomplete: 'email',
+    },
+    { name: 'phone', label: 'account.phone', type: 'tel', editable: true, autocomplete: 'tel' },
+  ];
+
+  /** The very record of `UserProvider`, not a copy (a blank one only before any sign-in). */
+  readonly curUser: UserData = inject(UserProvider).curUserData ?? blankUserData();
+  promiseEditUserBtn: Subscription | null = null;
+  obs: Subscription[] = [];
+
+  editUser(): void {
+    if (this.promiseEditUserBtn && !this.promiseEditUserBtn.closed) return;
+    const problem = accountProblem(this.curUser);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    this.promiseEditUserBtn = this.requests.editUser({ ...this.curUser }).subscribe({
+      complete: () => this.utils.showSuccess('account.success-account-change'),
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+    this.obs.push(this.promiseEditUserBtn);
+  }
+
+  /** The screen that the change password link pushes; read when used, as the login screen does. */
+  get resetPassPage(): typeof ResetPassPage {
+    return ResetPassPage;
+  }
+
+  openChangePass(): void {
+    void this.navigation.push(this.resetPassPage);
+  }
+
+  ionViewWillLeave(): void {
+    for (const request of this.obs) request.unsubscribe();
+  }
+}

@@ -1,25 +1,112 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { VerifyCodeForm } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { LoginPage } from '../login/login.page';
+import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
+/** The e-mail stage (0) asks for a code; the code stage (1) sets the new password with it. */
+export type RecoveryStage = 0 | 1;
+
+function running(request: Subscription | null): boolean {
+  return request !== null && !request.closed;
+}
+
+/**
+ * Password recovery without a session, in two stages. Requests still running when the screen is
+ * left are not cancelled: their toasts, the stage change and the navigation still happen.
+ */
 @Component({
   selector: 'page-forgot-pass',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ 'forgot-pass.change-pass' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    PendingButtonDirective,
+  ],
+  templateUrl: './forgot-pass.page.html',
+  styleUrl: './forgot-pass.page.scss',
 })
-export class ForgotPassPage {}
+export class ForgotPassPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(NavigationService);
+
+  user = { email: '' };
+  user2: VerifyCodeForm = { code: '', email: '', newpass: '', retypeNewPass: '' };
+  showCodePage: RecoveryStage = 0;
+  promiseForgotPassAction: Subscription | null = null;
+  promiseForgotPassVerifyCodeAction: Subscription | null = null;
+
+  resetPassUser(): void {
+    if (running(this.promiseForgotPassAction)) return;
+    const problem = emailStageProblem(this.user);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    const form = { ...this.user };
+    this.promiseForgotPassAction = this.requests.resetPassBeforeLogin(form).subscribe({
+      complete: () => {
+        this.showCodePage = 1;
+        // The address that the code went to, as typed.
+        this.user2.email = form.email;
+        this.utils.showSuccess('forgot-pass.email-sent');
+      },
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+  }
+
+  verifyCode(): void {
+    if (running(this.promiseForgotPassVerifyCodeAction)) return;
+    const problem = codeStageProblem(this.user2);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    this.promiseForgotPassVerifyCodeAction = this.requests
+      .resetPassVerifyCode({ ...this.user2 })
+      .subscribe({
+        complete: () => {
+          this.utils.showSuccess('forgot-pass.pass-changed');
+          void this.navigation.push(LoginPage);
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      });
+  }
+
+  resendCode(): void {
+    // A second tap while a resend or verification runs would only spend one more of the day's codes.
+    if (running(this.promiseForgotPassVerifyCodeAction)) return;
+    this.promiseForgotPassVerifyCodeAction = this.requests
+      .resetPassResendCode({ ...this.user2 })
+      .subscribe({
+        complete: () => this.utils.showSuccess('forgot-pass.code-resend-success'),
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      });
+  }
+}

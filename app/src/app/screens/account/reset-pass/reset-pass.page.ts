@@ -1,0 +1,90 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { ChangePasswordForm } from '../../../core/models';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { isBlank } from '../forgot-pass/recovery-checks';
+
+interface PasswordField {
+  name: keyof ChangePasswordForm;
+  label: string;
+  autocomplete: string;
+}
+
+/**
+ * The only check of the change form: all three fields filled. Comparing the current password and
+ * the repetition is the server's work.
+ */
+export function changePasswordProblem(form: ChangePasswordForm): string | null {
+  const { oldpassword, newpassword, retypepassword } = form;
+  return [oldpassword, newpassword, retypepassword].some(isBlank)
+    ? 'register.empty-field-message'
+    : null;
+}
+
+/** Replaces the signed-in user's password; leaving the screen cancels a change still running. */
+@Component({
+  selector: 'page-reset-pass',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    PendingButtonDirective,
+  ],
+  templateUrl: './reset-pass.page.html',
+  styleUrl: './reset-pass.page.scss',
+})
+export class ResetPassPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  readonly fields: readonly PasswordField[] = [
+    { name: 'oldpassword', label: 'changepass.current', autocomplete: 'current-password' },
+    { name: 'newpassword', label: 'changepass.new', autocomplete: 'new-password' },
+    { name: 'retypepassword', label: 'changepass.retype', autocomplete: 'new-password' },
+  ];
+
+  user: ChangePasswordForm = { oldpassword: '', newpassword: '', retypepassword: '' };
+  promiseResetpassBtn: Subscription | null = null;
+  obs: Subscription[] = [];
+
+  changePass(): void {
+    if (this.promiseResetpassBtn && !this.promiseResetpassBtn.closed) return;
+    const problem = changePasswordProblem(this.user);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    this.promiseResetpassBtn = this.requests.resetPass({ ...this.user }).subscribe({
+      complete: () => this.utils.showSuccess('account.success-password-change'),
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+    this.obs.push(this.promiseResetpassBtn);
+  }
+
+  ionViewWillLeave(): void {
+    for (const request of this.obs) request.unsubscribe();
+  }
+}

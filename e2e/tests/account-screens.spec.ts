@@ -1,0 +1,203 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Page } from '@playwright/test';
+import { expect, fill, newAccount, registerByApi, signIn, test, topScreen } from '../support/app';
+
+/**
+ * The recovery code of the newest mail to the address in the server's outbox (the journeys'
+ * server has no SMTP server, so each mail is a file there).
+ */
+async function mailedCode(dataDir: string, email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const outbox = join(dataDir, 'outbox');
+      const files = (await readdir(outbox).catch(() => [])).sort().reverse();
+      for (const file of files) {
+        const mail = await readFile(join(outbox, file), 'utf8');
+        if (!mail.includes(`To: ${email}\n`)) continue;
+        code = /^\s*(\d{5})\s*$/m.exec(mail)?.[1];
+        return code;
+      }
+      return undefined;
+    })
+    .toMatch(/^\d{5}$/);
+  return code as string;
+}
+
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+
+/** Waits until the side menu has finished opening or closing. */
+async function menuSettles(page: Page, open: boolean): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu: MenuElement) => menu.isOpen()))
+    .toBe(open);
+}
+
+/**
+ * Opens the side menu and taps an entry once the menu is fully open: the menu ignores a close
+ * asked for while it is still sliding open, as a tap at machine speed would.
+ */
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await menuSettles(page, false);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await topScreen(page).locator('ion-menu-button').click();
+  await menuSettles(page, true);
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu: MenuElement) => menu.close());
+  await menuSettles(page, false);
+}
+
+function toast(page: Page, style: 'success' | 'error', text: string) {
+  return page.locator(`ion-toast.${style}`, { hasText: text });
+}
+
+test('a forgotten password is recovered with the code from the mail', async ({
+  page,
+  baseUrl,
+  dataDir,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await page.goto(baseUrl);
+  await page.locator('page-login ion-button.forgot-pass').click();
+  const recovery = page.locator('page-forgot-pass');
+  await expect(recovery.locator('ion-title')).toHaveText('I forgot my password');
+
+  await fill(page, 'Email', account.email);
+  await recovery.locator('ion-button.request-code').click();
+  await expect(toast(page, 'success', 'A new 5-digit code was sent to your email')).toBeVisible();
+  await expect(recovery.locator('form.code-stage')).toBeVisible();
+  await expect(recovery.locator('form.email-stage')).toHaveCount(0);
+  const shownEmail = recovery.locator('ion-input', { hasText: 'Email' }).locator('input');
+  await expect(shownEmail).toHaveValue(account.email);
+  await expect(shownEmail).toBeDisabled();
+
+  const code = await mailedCode(dataDir, account.email);
+  await fill(page, '5-digit Code', code);
+  await fill(page, 'New password', 'Recovered pass 2');
+  await fill(page, 'Retype new password', 'Recovered pass 2');
+  await recovery.locator('ion-button.verify-code').click();
+
+  await expect(toast(page, 'success', 'Your password was changed successfully')).toBeVisible();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+  await expect(page.locator('page-login')).toHaveCount(2);
+  await fill(page, 'Username / Email', account.username);
+  await fill(page, 'Password', account.password);
+  await topScreen(page).locator('ion-button.sign-in').click();
+  await expect(toast(page, 'error', 'Wrong credentials')).toBeVisible();
+  await signIn(page, { username: account.username, password: 'Recovered pass 2' });
+});
+
+test('the password is changed from the account screen and signs in afterwards', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await page.goto(baseUrl);
+  await signIn(page, account);
+
+  await openMenuEntry(page, 'Account');
+  await page.locator('page-account #account-change-pass').click();
+  const change = page.locator('page-reset-pass');
+  await expect(change.locator('ion-title')).toHaveText('Change Password');
+  await fill(page, 'Current Password', account.password);
+  await fill(page, 'New Password', 'Changed pass 3');
+  await fill(page, 'Retype New Password', 'Changed pass 3');
+  await change.locator('ion-button.change-pass').click();
+  await expect(toast(page, 'success', 'Password was changed successfuly')).toBeVisible();
+
+  await change.locator('ion-back-button').click();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-ACCOUNT');
+  await openMenuEntry(page, 'Logout');
+  await expect(page.locator('page-login')).toBeVisible();
+  await signIn(page, { username: account.username, password: 'Changed pass 3' });
+});
+
+test('an edited first name shows in the menu before saving and is kept after signing in again', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await page.goto(baseUrl);
+  await signIn(page, account);
+
+  await openMenuEntry(page, 'Account');
+  const accountScreen = page.locator('page-account');
+  await expect(accountScreen.locator('ion-title')).toHaveText('Account');
+  const usernameInput = accountScreen
+    .locator('ion-input', { hasText: 'Username' })
+    .locator('input');
+  await expect(usernameInput).toHaveValue(account.username);
+  await expect(usernameInput).toBeDisabled();
+  await fill(page, 'Name', 'Eleni');
+
+  await openMenu(page);
+  const header = page.locator('ion-menu .menu-header-name');
+  await expect(header).toHaveText(`Eleni ${account.lastname}`);
+  await closeMenu(page);
+
+  await accountScreen.locator('ion-button.save').click();
+  await expect(toast(page, 'success', 'Account was saved saccessufuly')).toBeVisible();
+
+  await openMenuEntry(page, 'Logout');
+  await signIn(page, account);
+  await openMenu(page);
+  await expect(header).toHaveText(`Eleni ${account.lastname}`);
+  await closeMenu(page);
+  await openMenuEntry(page, 'Account');
+  await expect(
+    page
+      .locator('page-account ion-input')
+      .filter({ has: page.getByText('Name', { exact: true }) })
+      .locator('input'),
+  ).toHaveValue('Eleni');
+});
+
+test.describe('starting in Greek', () => {
+  test.use({ locale: 'el-GR' });
+
+  test('English and the large font, once chosen, are applied again after a reload', async ({
+    page,
+    baseUrl,
+  }) => {
+    const account = newAccount();
+    await registerByApi(baseUrl, account);
+    await page.goto(baseUrl);
+    await expect(page.locator('page-login ion-button.sign-in')).toHaveText('Σύνδεση');
+    await fill(page, 'Username / Email', account.username);
+    await fill(page, 'Κωδικός', account.password);
+    await page.locator('page-login ion-button.sign-in').click();
+    await expect(page.locator('page-dashboard')).toBeVisible();
+    const rootFontSize = () => page.evaluate(() => document.documentElement.style.fontSize);
+    expect(await rootFontSize()).toBe('62.5%');
+
+    await openMenuEntry(page, 'Ρυθμίσεις');
+    const settings = page.locator('page-settings');
+    await expect(settings.locator('ion-title')).toHaveText('Ρυθμίσεις εφαρμογής');
+    await expect(settings.locator('.font-choice.selected')).toHaveClass(/font-sm/);
+
+    await settings.locator('.flag-en').click();
+    await expect(toast(page, 'success', 'Language changed to English')).toBeVisible();
+    await expect(settings.locator('ion-title')).toHaveText('Application settings');
+    await settings.locator('.font-lg').click();
+    await expect(settings.locator('.font-choice.selected')).toHaveClass(/font-lg/);
+    expect(await rootFontSize()).toBe('100%');
+
+    await page.reload();
+    await expect(page.locator('page-dashboard')).toBeVisible();
+    await expect.poll(rootFontSize).toBe('100%');
+    await openMenuEntry(page, 'Settings');
+    await expect(settings.locator('ion-title')).toHaveText('Application settings');
+    await expect(settings.locator('.font-choice.selected')).toHaveClass(/font-lg/);
+    await expect(settings.locator('.font-choice.selected')).toContainText('large');
+  });
+});
