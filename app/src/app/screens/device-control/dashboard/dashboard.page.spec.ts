@@ -184,7 +184,6 @@ describe('DashboardPage', () => {
       expect(page.currentDevice?.sn).toBe('SN-B');
       expect(users.curUserData.curDev).toBe(1);
       expect(http.expectOne(url('/devices/currstate/')).request.body).toEqual({ deviceId: 12 });
-      stateRequests();
     });
 
     it.each([
@@ -214,15 +213,16 @@ describe('DashboardPage', () => {
   });
 
   describe('state poll', () => {
-    it('asks once when loaded, then every 5000 ms for the current device', async () => {
+    it('asks once when loaded, then every 5000 ms for the device current at each tick', async () => {
+      users.curUserData = userData([GARDEN, BOILER]);
       const page = await loaded();
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS - 1);
       expect(stateRequests()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
-      answerState(OFF);
-      page.initCurrentDevice(0);
-      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       expect(answerState(OFF).request.body).toEqual({ deviceId: 11 });
+      page.initCurrentDevice(1);
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      expect(answerState(OFF).request.body).toEqual({ deviceId: 12 });
     });
 
     it.each([
