@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { isNativeShell } from './native';
 
@@ -27,13 +27,16 @@ function documentReady(): Promise<void> {
 }
 
 export class CapacitorAppLifecycle extends AppLifecycle {
+  /** Capacitor calls its listeners outside Angular's zone; the views must still follow. */
+  private readonly zone = inject(NgZone);
+
   ready(): Promise<void> {
     return documentReady();
   }
 
   onBackButton(handler: () => void): Release {
     // A backButton listener switches off the WebView's own history navigation.
-    const listener = App.addListener('backButton', () => handler());
+    const listener = App.addListener('backButton', () => this.zone.run(handler));
     return () => void listener.then((l) => l.remove());
   }
 
@@ -42,12 +45,12 @@ export class CapacitorAppLifecycle extends AppLifecycle {
   }
 
   onPause(handler: () => void): Release {
-    const listener = App.addListener('pause', () => handler());
+    const listener = App.addListener('pause', () => this.zone.run(handler));
     return () => void listener.then((l) => l.remove());
   }
 
   onResume(handler: () => void): Release {
-    const listener = App.addListener('resume', () => handler());
+    const listener = App.addListener('resume', () => this.zone.run(handler));
     return () => void listener.then((l) => l.remove());
   }
 }

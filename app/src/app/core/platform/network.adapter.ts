@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { Release } from './app-lifecycle.adapter';
 import { isNativeShell } from './native';
@@ -18,6 +18,9 @@ export abstract class NetworkStatus {
 }
 
 export class CapacitorNetworkStatus extends NetworkStatus {
+  /** Capacitor calls its listeners outside Angular's zone; the views must still follow. */
+  private readonly zone = inject(NgZone);
+
   async connectionType(): Promise<ConnectionType> {
     try {
       return (await Network.getStatus()).connectionType;
@@ -36,7 +39,7 @@ export class CapacitorNetworkStatus extends NetworkStatus {
 
   private onChange(connected: boolean, handler: () => void): Release {
     const listener = Network.addListener('networkStatusChange', (status) => {
-      if (status.connected === connected) handler();
+      if (status.connected === connected) this.zone.run(handler);
     });
     return () => void listener.then((l) => l.remove());
   }

@@ -3,7 +3,6 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
-  NgZone,
   OnDestroy,
   inject,
   viewChild,
@@ -87,7 +86,6 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly network = inject(NetworkStatus);
   private readonly browser = inject(SystemBrowser);
   private readonly ratingPrompt = inject(RatingPrompt);
-  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
 
   /** The screen the add buttons push, read when used: that screen's imports lead back here. */
@@ -354,10 +352,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   }
 
   initConnectListen(): void {
-    this.disconnectSubscription = this.network.onDisconnect(
-      this.inZone(() => this.showNoInternet()),
-    );
-    this.connectSubscription = this.network.onConnect(this.inZone(() => this.hideNoInternet()));
+    this.disconnectSubscription = this.network.onDisconnect(() => this.showNoInternet());
+    this.connectSubscription = this.network.onConnect(() => this.hideNoInternet());
   }
 
   clearingVars(): void {
@@ -390,16 +386,14 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
 
   private onPlatformReady(): void {
     if (this.destroyed) return;
-    this.platformSubscriptionPaused = this.lifecycle.onPause(
-      this.inZone(() => this.startStopCheckCurrentState(0)),
+    this.platformSubscriptionPaused = this.lifecycle.onPause(() =>
+      this.startStopCheckCurrentState(0),
     );
-    this.platformSubscriptionResumed = this.lifecycle.onResume(
-      this.inZone(() => {
-        if (!this.currentDevice) return;
-        this.getDeviceCurrentState();
-        this.startStopCheckCurrentState(1);
-      }),
-    );
+    this.platformSubscriptionResumed = this.lifecycle.onResume(() => {
+      if (!this.currentDevice) return;
+      this.getDeviceCurrentState();
+      this.startStopCheckCurrentState(1);
+    });
     this.setUpRatingPrompt();
   }
 
@@ -482,11 +476,6 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.platformSubscriptionPaused?.();
     this.platformSubscriptionResumed?.();
     this.platformSubscriptionPaused = this.platformSubscriptionResumed = null;
-  }
-
-  /** Native plugins call back outside Angular's zone; the view must follow what they change. */
-  private inZone(handler: () => void): () => void {
-    return () => this.zone.run(handler);
   }
 }
 
