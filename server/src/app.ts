@@ -14,8 +14,11 @@ import { deviceRoutes } from './routes/devices.js';
 import { FIRMWARE_PREFIX, firmwareRoutes } from './routes/firmware.js';
 import { guestRoutes } from './routes/guests.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
+import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
+import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
 import { openStore } from './store/store.js';
 
 /** Where log lines go; by default standard output. */
@@ -30,6 +33,8 @@ export interface ServerDeps {
   logger?: false | LogDestination;
   /** IANA zone for local times in replies; by default the host's (set by `TZ`). */
   timeZone?: string;
+  /** How the scheduler waits for its next pass; tests drive it by hand. */
+  scheduleTimer?: ScheduleTimer;
 }
 
 function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
@@ -75,6 +80,17 @@ export async function buildServer(
       recoveryCodeKey: recoveryCodeKey(tokenKey),
     };
 
+    const scheduler = new Scheduler({
+      store,
+      now,
+      timeZone: ctx.timeZone,
+      catchUpMinutes: config.scheduleCatchUpMinutes,
+      log: app.log,
+      timer: deps.scheduleTimer,
+    });
+    // Before the database closes: a pass under way finishes first.
+    app.addHook('preClose', () => scheduler.stop());
+
     installErrorMapping(app);
     installCors(app, config.corsOrigins);
     await app.register(healthRoutes);
@@ -83,10 +99,13 @@ export async function buildServer(
     await app.register(passwordRecoveryRoutes, { prefix: API_PREFIX, ctx });
     await app.register(userRoutes, { prefix: API_PREFIX, ctx });
     await app.register(deviceRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(historyRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(scheduleRoutes, { prefix: API_PREFIX, ctx });
     // Every device syncs each second: its requests would drown the log, so only problems show.
     await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });
     await registerClient(app, config.clientDir);
     await app.ready();
+    scheduler.start();
   } catch (error) {
     await app.close();
     throw error;

@@ -25,6 +25,8 @@ export interface ServerConfig {
   readonly resetCodeMinutes: number;
   /** Wrong tries that burn a password recovery code. */
   readonly resetCodeTries: number;
+  /** Minutes late a schedule may still fire, e.g. when the server was down at its time. */
+  readonly scheduleCatchUpMinutes: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -59,6 +61,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetSendsPerDay: integer(env, 'ZELVOR_RESET_SENDS_PER_DAY', 5, 1, 1000),
     resetCodeMinutes: integer(env, 'ZELVOR_RESET_CODE_MINUTES', 30, 1, 24 * 60),
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
+    scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
   };
 }
 

@@ -121,7 +121,8 @@ describe('an unexpected fault', () => {
     const broken = await startServer({ log: { write: (line) => void lines.push(line) } });
     try {
       const db = new SQLite(join(broken.dataDir, DATABASE_FILE));
-      db.exec('DROP TABLE devices; DROP TABLE users');
+      // Without the key checks, so that no cascade to another table stops the drops.
+      db.exec('PRAGMA foreign_keys = OFF; DROP TABLE devices; DROP TABLE users');
       db.close();
 
       const reply = await broken.post(SIGN_IN, { username_email: 'alice', password: sha1('x') });

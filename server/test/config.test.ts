@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       resetSendsPerDay: 5,
       resetCodeMinutes: 30,
       resetCodeTries: 5,
+      scheduleCatchUpMinutes: 5,
     });
   });
 
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       ZELVOR_RESET_SENDS_PER_DAY: '3',
       ZELVOR_RESET_CODE_MINUTES: '15',
       ZELVOR_RESET_CODE_TRIES: '4',
+      ZELVOR_SCHEDULE_CATCH_UP_MINUTES: '0',
     });
 
     expect(config).toEqual({
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       resetSendsPerDay: 3,
       resetCodeMinutes: 15,
       resetCodeTries: 4,
+      scheduleCatchUpMinutes: 0,
     });
   });
 
@@ -77,6 +80,7 @@ describe('loadConfig', () => {
     ['ZELVOR_RESET_SENDS_PER_DAY', '0'],
     ['ZELVOR_RESET_CODE_MINUTES', '0'],
     ['ZELVOR_RESET_CODE_TRIES', '0'],
+    ['ZELVOR_SCHEDULE_CATCH_UP_MINUTES', '61'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type LogDestination } from '../src/app.js';
+import type { ScheduleTimer } from '../src/schedules/scheduler.js';
 import { loadConfig, type Environment } from '../src/config.js';
 
 const tempDirs: string[] = [];
@@ -46,6 +47,7 @@ export interface StartOptions {
   now?: () => Date;
   log?: LogDestination;
   timeZone?: string;
+  scheduleTimer?: ScheduleTimer;
 }
 
 /** A real server on a free loopback port over a real SQLite file. */
@@ -60,6 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     now: options.now,
     logger: options.log ?? false,
     timeZone: options.timeZone,
+    scheduleTimer: options.scheduleTimer,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

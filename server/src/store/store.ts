@@ -6,6 +6,7 @@ import { DeviceStore } from './devices.js';
 import { HistoryStore } from './history.js';
 import { ManufacturedDeviceStore } from './manufactured-devices.js';
 import { PasswordResetStore } from './password-resets.js';
+import { ScheduleStore } from './schedules.js';
 import type { Database } from './schema.js';
 import { UserStore } from './users.js';
 
@@ -19,6 +20,7 @@ export interface Store {
   readonly deviceStates: DeviceStateStore;
   readonly history: HistoryStore;
   readonly passwordResets: PasswordResetStore;
+  readonly schedules: ScheduleStore;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     deviceStates: new DeviceStateStore(db),
     history: new HistoryStore(db),
     passwordResets: new PasswordResetStore(db),
+    schedules: new ScheduleStore(db),
     close: () => db.destroy(),
   };
 }
