@@ -2,7 +2,7 @@ import { ApiError } from '../errors.js';
 import { LONG_DURATION_ROLE, maxDurationMinutes } from '../devices/durations.js';
 
 export const EMPTY_FIELD = 'new-schedule.empty-field-message';
-export const NO_WEEKDAY = 'new-schedule.empty-field-days';
+const NO_WEEKDAY = 'new-schedule.empty-field-days';
 
 /** The fields of the form that the new and the edit screen send, as texts. */
 export interface ScheduleFormTexts {
@@ -56,7 +56,7 @@ export function checkScheduleForm(
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "9:5" (the screen's first value) and "09:05" (the picker's) alike, as "09:05". */
-export function timeOf(text: string): string | undefined {
+function timeOf(text: string): string | undefined {
   const match = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim());
   if (!match) return undefined;
   const hour = Number(match[1]);
@@ -65,7 +65,7 @@ export function timeOf(text: string): string | undefined {
 }
 
 /** A calendar date as YYYY-MM-DD; one-digit months and days, as some clients keep them, pass. */
-export function dateOf(text: string): string | undefined {
+function dateOf(text: string): string | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -76,7 +76,7 @@ export function dateOf(text: string): string | undefined {
 }
 
 /** One of the role's duration choices: 1 to 60 minutes, or 10 to 1440 in steps of 10 for role 4. */
-export function durationOf(text: string, roleId: number): number | undefined {
+function durationOf(text: string, roleId: number): number | undefined {
   if (!/^\d{1,4}$/.test(text.trim())) return undefined;
   const minutes = Number(text);
   const step = roleId === LONG_DURATION_ROLE ? 10 : 1;
