@@ -30,6 +30,9 @@ async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    // Numbers are handed out per area of work, not in the order the migrations land: a data folder
+    // that already has a later-numbered one must still take an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -51,6 +51,13 @@ export interface PasswordResetSendsTable {
   sent_at: string;
 }
 
+/** A wrong device PIN typed by an account, or a PIN check still under way; see devices/pin-attempts.ts. */
+export interface DevicePinAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  attempted_at: string;
+}
+
 /** Who gave a device command: its owner from the dashboard, or a schedule. */
 export type CommandIssuer = 'user' | 'schedule';
 
@@ -132,6 +139,7 @@ export interface Database {
   device_states: DeviceStatesTable;
   device_commands: DeviceCommandsTable;
   device_history: DeviceHistoryTable;
+  device_pin_attempts: DevicePinAttemptsTable;
   schedules: SchedulesTable;
 }
 

@@ -3,6 +3,7 @@ import * as users from './001-users.js';
 import * as devices from './002-devices.js';
 import * as passwordResets from './003-password-resets.js';
 import * as deviceLink from './004-device-link.js';
+import * as deviceManagement from './005-device-management.js';
 import * as schedules from './006-schedules.js';
 
 /**
@@ -14,5 +15,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '002-devices': devices,
   '003-password-resets': passwordResets,
   '004-device-link': deviceLink,
+  '005-device-management': deviceManagement,
   '006-schedules': schedules,
 };
