@@ -10,6 +10,7 @@ import { installCors } from './http/cors.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
+import { deviceManagementRoutes } from './routes/device-management.js';
 import { deviceRoutes } from './routes/devices.js';
 import { FIRMWARE_PREFIX, firmwareRoutes } from './routes/firmware.js';
 import { guestRoutes } from './routes/guests.js';
@@ -101,6 +102,7 @@ export async function buildServer(
     await app.register(deviceRoutes, { prefix: API_PREFIX, ctx });
     await app.register(historyRoutes, { prefix: API_PREFIX, ctx });
     await app.register(scheduleRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(deviceManagementRoutes, { prefix: API_PREFIX, ctx });
     // Every device syncs each second: its requests would drown the log, so only problems show.
     await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });
     await registerClient(app, config.clientDir);

@@ -27,6 +27,8 @@ export interface ServerConfig {
   readonly resetCodeTries: number;
   /** Minutes late a schedule may still fire, e.g. when the server was down at its time. */
   readonly scheduleCatchUpMinutes: number;
+  /** Wrong device PINs that one account may type within 24 hours. */
+  readonly devicePinTriesPerDay: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -62,6 +64,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetCodeMinutes: integer(env, 'ZELVOR_RESET_CODE_MINUTES', 30, 1, 24 * 60),
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
     scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
+    devicePinTriesPerDay: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DAY', 5, 1, 1000),
   };
 }
 

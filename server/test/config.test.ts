@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       resetCodeMinutes: 30,
       resetCodeTries: 5,
       scheduleCatchUpMinutes: 5,
+      devicePinTriesPerDay: 5,
     });
   });
 
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
       ZELVOR_RESET_CODE_MINUTES: '15',
       ZELVOR_RESET_CODE_TRIES: '4',
       ZELVOR_SCHEDULE_CATCH_UP_MINUTES: '0',
+      ZELVOR_DEVICE_PIN_TRIES_PER_DAY: '8',
     });
 
     expect(config).toEqual({
@@ -57,6 +59,7 @@ describe('loadConfig', () => {
       resetCodeMinutes: 15,
       resetCodeTries: 4,
       scheduleCatchUpMinutes: 0,
+      devicePinTriesPerDay: 8,
     });
   });
 
@@ -81,6 +84,7 @@ describe('loadConfig', () => {
     ['ZELVOR_RESET_CODE_MINUTES', '0'],
     ['ZELVOR_RESET_CODE_TRIES', '0'],
     ['ZELVOR_SCHEDULE_CATCH_UP_MINUTES', '61'],
+    ['ZELVOR_DEVICE_PIN_TRIES_PER_DAY', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

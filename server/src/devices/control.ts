@@ -20,7 +20,7 @@ export interface DeviceStateReply {
   recentDuration: string;
 }
 
-function notAllowed(): never {
+export function notAllowed(): never {
   throw new ApiError('DeviceException', NOT_ALLOWED);
 }
 

@@ -13,6 +13,15 @@ export class DeviceStateStore {
       .executeTakeFirst();
   }
 
+  /** Forgets the device's most recent activation, keeping what it last reported. */
+  async forgetActivation(deviceId: number): Promise<void> {
+    await this.db
+      .updateTable('device_states')
+      .set({ activated_at: null, activation_minutes: null })
+      .where('device_id', '=', deviceId)
+      .execute();
+  }
+
   async save(row: DeviceStateRow): Promise<void> {
     const changes = {
       state: row.state,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { CommandStore } from './commands.js';
 import { openDatabase } from './db.js';
+import { DeviceOwnershipStore } from './device-ownership.js';
 import { DeviceStateStore } from './device-states.js';
 import { DeviceStore } from './devices.js';
 import { HistoryStore } from './history.js';
@@ -16,6 +17,7 @@ export interface Store {
   readonly users: UserStore;
   readonly devices: DeviceStore;
   readonly manufactured: ManufacturedDeviceStore;
+  readonly ownership: DeviceOwnershipStore;
   readonly commands: CommandStore;
   readonly deviceStates: DeviceStateStore;
   readonly history: HistoryStore;
@@ -31,6 +33,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     users: new UserStore(db),
     devices: new DeviceStore(db),
     manufactured: new ManufacturedDeviceStore(db),
+    ownership: new DeviceOwnershipStore(db),
     commands: new CommandStore(db),
     deviceStates: new DeviceStateStore(db),
     history: new HistoryStore(db),

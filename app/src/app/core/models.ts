@@ -105,7 +105,8 @@ export interface ScheduleEntry {
   title: string;
   status: boolean;
   starting_time: string;
-  duration: string;
+  /** Whole minutes; some replies give them as a number. */
+  duration: string | number;
   schedule_repeat: string | number;
   days: Partial<Record<NumberedWeekdayKey, boolean>>;
   schedule_date: { year: number | string; month: number | string; day: number | string };
