@@ -1,13 +1,117 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonIcon,
+  IonToggle,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { NumberedWeekdayKey, ScheduleEntry } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+import { EditSchedulePage } from '../edit-schedule/edit-schedule.page';
+import { NewSchedulePage } from '../new-schedule/new-schedule.page';
+import { DAY_LABEL_KEYS, isOnceOnly, isWeekly, NUMBERED_WEEKDAY_KEYS } from '../schedule-form';
+import { durationLabel, listDateText } from '../schedule-text';
 
+/** The user's schedules in the server's order, each switchable in place and opened for editing. */
 @Component({
   selector: 'page-schedule-list',
-  imports: [IonContent, RootHeaderComponent],
-  template: `
-    <zelvor-root-header titleKey="schedule.title" />
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonToggle,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    TranslatePipe,
+    RootHeaderComponent,
+  ],
+  templateUrl: './schedule-list.page.html',
+  styleUrl: './schedule-list.page.scss',
 })
-export class ScheduleListPage {}
+export class ScheduleListPage {
+  private readonly navigation = inject(NavigationService);
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  /** The reply's own array; the edit screen changes its entries and removes from it. */
+  schedules: ScheduleEntry[] = [];
+  /** 1 once a list has arrived: tells an empty list from one not loaded. */
+  recievedList = 0;
+
+  readonly isWeekly = isWeekly;
+  readonly isOnceOnly = isOnceOnly;
+  readonly dateText = listDateText;
+
+  constructor() {
+    this.getSchedules();
+  }
+
+  // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
+  get dayKeys(): readonly NumberedWeekdayKey[] {
+    return NUMBERED_WEEKDAY_KEYS;
+  }
+
+  get dayLabels(): readonly string[] {
+    return DAY_LABEL_KEYS;
+  }
+
+  getSchedules(): void {
+    this.utils.presentLoading();
+    this.requests.getUserSchedules().subscribe({
+      next: (list) => {
+        this.recievedList = 1;
+        this.schedules = list;
+        this.utils.hideLoading();
+      },
+      error: (failure: unknown) => {
+        this.utils.hideLoading();
+        this.utils.parseErrors(failure);
+      },
+    });
+  }
+
+  addSchedule(repeatType: boolean): void {
+    void this.navigation.push(NewSchedulePage, { repeatType });
+  }
+
+  goToEditSchedule(position: number): void {
+    void this.navigation.push(EditSchedulePage, {
+      scheduleId: position,
+      schedulesList: this.schedules,
+    });
+  }
+
+  getDuration(minutes: number | string): string {
+    return durationLabel(minutes);
+  }
+
+  /** The toggle has already stored its new value in the entry. */
+  updateScheduleStatus(position: number, id: unknown): void {
+    const entry = this.schedules[position];
+    const sent = entry.status;
+    this.requests.editScheduleStatus({ schedule_id: id, new_value: sent }).subscribe({
+      next: () =>
+        this.utils.showSuccess(
+          entry.status ? 'edit-schedule.status_on' : 'edit-schedule.status_off',
+        ),
+      error: (failure: unknown) => {
+        this.utils.parseErrors(failure);
+        entry.status = !sent;
+      },
+    });
+  }
+}

@@ -1,0 +1,84 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { WeekdayKey } from '../../../core/models';
+import { NavigationService } from '../../../core/navigation/navigation.service';
+import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
+import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
+import {
+  incompleteFormMessage,
+  NamedWeekdays,
+  newScheduleForm,
+  NewScheduleForm,
+  WEEKDAY_KEYS,
+  weekdayKey,
+} from '../schedule-form';
+
+/** Creates a once-only or a weekly schedule, as the list asked for. */
+@Component({
+  selector: 'page-newschedule',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    ScheduleFieldsComponent,
+  ],
+  templateUrl: './new-schedule.page.html',
+})
+export class NewSchedulePage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly requests = inject(RequestsProvider);
+
+  /** Navigation parameter. false: once on a date; true: weekly on the chosen days. */
+  @Input() repeatType = false;
+
+  scheduleObj!: NewScheduleForm;
+  /** The form's own weekday set, so the day buttons change what is sent. */
+  days!: NamedWeekdays;
+
+  // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
+  get dayKeys(): readonly WeekdayKey[] {
+    return WEEKDAY_KEYS;
+  }
+
+  ngOnInit(): void {
+    this.scheduleObj = newScheduleForm(this.repeatType);
+    this.days = this.scheduleObj.days;
+  }
+
+  chooseDay(day: number): void {
+    const key = weekdayKey(WEEKDAY_KEYS, day);
+    if (key) this.days[key] = !this.days[key];
+  }
+
+  saveSchedule(): void {
+    const problem = incompleteFormMessage(this.scheduleObj);
+    if (problem) {
+      this.utils.showError(problem);
+      return;
+    }
+    this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
+      next: () => {
+        this.utils.showSuccess('new-schedule.success');
+        void this.navigation.setRoot(DashboardPage);
+      },
+      error: (failure: unknown) => this.utils.parseErrors(failure),
+    });
+  }
+}
