@@ -1,13 +1,65 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { RequestsProvider } from '../../../core/api/requests.provider';
+import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { HistoryEntry } from '../../../core/models';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from './history-rows';
 
+/** The actions of all the user's devices, as the server lists them, narrowed to one month. */
 @Component({
   selector: 'page-history',
-  imports: [IonContent, RootHeaderComponent],
-  template: `
-    <zelvor-root-header titleKey="history.title" />
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonChip,
+    TranslatePipe,
+    RootHeaderComponent,
+  ],
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
 })
-export class HistoryPage {}
+export class HistoryPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  historyList: HistoryEntry[] = [];
+  showList: HistoryEntry[] = [];
+  selectedmonth: MonthChoice = 'all';
+
+  readonly actionOf = actionOf;
+  readonly actorOf = actorOf;
+
+  constructor() {
+    this.getHistory();
+  }
+
+  // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
+  get monthChoices(): readonly MonthChoice[] {
+    return MONTH_CHOICES;
+  }
+
+  getHistory(): void {
+    this.utils.presentLoading();
+    this.requests.getUserHistory().subscribe({
+      next: (list) => {
+        this.historyList = list;
+        this.utils.hideLoading();
+        this.showList = entriesOfMonth(list, 'all');
+      },
+      error: (failure: unknown) => {
+        this.utils.hideLoading();
+        this.utils.parseErrors(failure);
+      },
+    });
+  }
+
+  selectMonth(choice: MonthChoice): void {
+    this.selectedmonth = choice;
+    this.showList = entriesOfMonth(this.historyList, choice);
+  }
+}
