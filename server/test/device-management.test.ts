@@ -15,6 +15,7 @@ import {
   type StartOptions,
   type TestServer,
 } from './helpers.js';
+import { startSmtpSink, type SmtpSink } from './smtp-sink.js';
 
 const ADD = '/zelvorapi/devices/add/';
 const EDIT = '/zelvorapi/devices/edit/';
@@ -667,4 +668,77 @@ describe('another user’s device', () => {
       }
     },
   );
+});
+
+describe('switch-on mails', () => {
+  let sink: SmtpSink;
+
+  beforeAll(async () => {
+    sink = await startSmtpSink();
+  });
+
+  afterAll(async () => {
+    await sink.close();
+  });
+
+  it('mails the owner at each switch-on while the notice is set, and nobody else', async () => {
+    now = new Date('2031-08-01T06:30:00Z');
+    const mailing = await start({ env: { ZELVOR_SMTP_URL: sink.url } });
+    const [owner, next] = [await newUser(mailing), await newUser(mailing)];
+    const device = await manufacture(mailing);
+    await added(owner, device, { name: 'Boiler', email: true }, mailing);
+    const firmware = firmwareOf(mailing, device);
+
+    await pressOn(mailing, device, 30);
+    const byButton = await sink.next(owner.account.email);
+    await pressOff(mailing, device);
+    expect(
+      await mailing.post(TIMER, { devNo: device.serialNumber, duration: 45 }, owner.auth),
+    ).toMatchObject({ status: 200 });
+    const command = await fetchCommand(firmware);
+    const ack = { state: 1, remaining: 45, cause: 'command', commandId: command?.id } as const;
+    expect(await firmware.change(ack)).toMatchObject({ status: 204 });
+    const byApp = await sink.next(owner.account.email);
+    await pressOff(mailing, device);
+    const edit = { name: 'Boiler', sn: device.serialNumber, description: 'dummy', id: device.id };
+    await mailing.post(EDIT, { ...edit, email: false }, owner.auth);
+    await pressOn(mailing, device, 5);
+    await pressOff(mailing, device);
+    await mailing.post(DELETE, { deviceId: device.id }, owner.auth);
+    await pressOn(mailing, device, 5);
+    await pressOff(mailing, device);
+    await added(next, device, { email: false }, mailing);
+    await pressOn(mailing, device, 5);
+    // Closing waits for the mails under way, so none can still be coming.
+    await mailing.close();
+
+    expect(sink.mails).toEqual([byButton, byApp]);
+    expect(byButton.subject).toBe(
+      'Zelvor: η συσκευή «Boiler» άνοιξε / device "Boiler" switched on',
+    );
+    expect(byButton.text).toContain(
+      `Your device "Boiler" (${device.serialNumber}) switched on at 2031-08-01 09:30:00 for 30 minutes, by the device itself.`,
+    );
+    expect(byApp.text).toContain('for 45 minutes, from the app.');
+  });
+
+  it('takes the switch when the mail server refuses the mail, and logs the failure', async () => {
+    const logLines: string[] = [];
+    const failing = await start({
+      env: { ZELVOR_SMTP_URL: sink.url },
+      log: { write: (line) => logLines.push(line) },
+    });
+    const owner = await newUser(failing);
+    const device = await manufacture(failing);
+    await added(owner, device, { email: true }, failing);
+    sink.refuseRecipients();
+
+    await pressOn(failing, device, 30);
+    await failing.close();
+
+    expect(snapshot(failing, device.id).state).toEqual([expect.objectContaining({ state: 1 })]);
+    const log = logLines.join('');
+    expect(log).toContain('switch-on mail failed');
+    expect(log).not.toContain(owner.account.email);
+  });
 });

@@ -3,6 +3,7 @@ import type { LinkedDevice } from '../store/manufactured-devices.js';
 import type { Store } from '../store/store.js';
 import { pendingCommand, type PendingCommand } from './commands.js';
 import { inLinkTransaction, type LinkTables } from './link-tables.js';
+import type { AnnounceSwitchOn, SwitchOnNotice } from './switch-on-mail.js';
 import { applyReport, type StateReport, type Switch } from './transitions.js';
 
 /** A switch as the device reports it: a command carried out, its button, or its timer running out. */
@@ -12,16 +13,19 @@ export type ChangeReport = StateReport &
 export type ChangeOutcome = 'recorded' | 'unknown-command';
 
 /** A device's regular report: keeps its state and answers the command it is to carry out. */
-export function syncDevice(
+export async function syncDevice(
   store: Store,
   device: LinkedDevice,
   report: StateReport,
   now: Date,
+  announce: AnnounceSwitchOn,
 ): Promise<PendingCommand | null> {
-  return inLinkTransaction(store.db, async (tables) => {
-    await record(tables, device, report, undefined, now);
-    return pendingCommand(tables.commands, device.id, now);
-  });
+  const { command, notice } = await inLinkTransaction(store.db, async (tables) => ({
+    notice: await record(tables, device, report, undefined, now),
+    command: await pendingCommand(tables.commands, device.id, now),
+  }));
+  if (notice !== undefined) announce(notice);
+  return command;
 }
 
 /**
@@ -30,25 +34,33 @@ export function syncDevice(
  * did is recorded even when the command was dropped or superseded meanwhile; a repeated
  * acknowledgement (a retry after a lost reply) is taken once.
  */
-export function recordChange(
+export async function recordChange(
   store: Store,
   device: LinkedDevice,
   change: ChangeReport,
   now: Date,
+  announce: AnnounceSwitchOn,
 ): Promise<ChangeOutcome> {
-  return inLinkTransaction(store.db, async (tables) => {
+  const { outcome, notice } = await inLinkTransaction(store.db, async (tables) => {
     let cause: Switch;
     if (change.cause === 'command') {
       const command = await tables.commands.find(device.id, change.commandId);
-      if (command === undefined) return 'unknown-command';
-      if (!(await tables.commands.acknowledge(command.id, now))) return 'recorded';
+      if (command === undefined) return { outcome: 'unknown-command' as const };
+      if (!(await tables.commands.acknowledge(command.id, now))) {
+        return { outcome: 'recorded' as const };
+      }
       cause = commandCause(command);
     } else {
       cause = { cause: change.cause === 'button' ? 'device' : 'timer', actorId: null };
     }
-    await record(tables, device, change, cause, now);
-    return 'recorded';
+    return {
+      outcome: 'recorded' as const,
+      notice: await record(tables, device, change, cause, now),
+    };
   });
+  // Mailed once the switch is committed, so a mail never tells of a switch that was rolled back.
+  if (notice !== undefined) announce(notice);
+  return outcome;
 }
 
 function commandCause(command: DeviceCommandRow): Switch {
@@ -57,24 +69,37 @@ function commandCause(command: DeviceCommandRow): Switch {
     : { cause: 'schedule', actorId: null };
 }
 
+/** Keeps the report and files its switch, if any; answers the switch-on notice its owner asked for. */
 async function record(
   tables: LinkTables,
   device: LinkedDevice,
   report: StateReport,
   change: Switch | undefined,
   now: Date,
-): Promise<void> {
+): Promise<SwitchOnNotice | undefined> {
   const previous = await tables.states.find(device.id);
   const { state, entry } = applyReport(device.id, previous, report, change, now);
   await tables.states.save(state);
-  if (entry === undefined) return;
+  if (entry === undefined) return undefined;
+  // The owner as of this transaction, not as of the device's sign-in: a device that changed hands
+  // meanwhile files its switch under, and mails, only its new owner.
+  const owner = await tables.ownership.currentOwner(device.id);
   await tables.history.insert({
     device_id: device.id,
-    owner_id: device.ownerId,
+    owner_id: owner?.userId ?? null,
     status: entry.status,
     duration: entry.duration,
     cause: entry.cause,
     actor_id: entry.actorId,
     changed_at: now.toISOString(),
   });
+  if (entry.status !== 1 || owner?.emailNotice !== true) return undefined;
+  return {
+    to: owner.email,
+    deviceName: owner.deviceName,
+    serialNumber: device.serialNumber,
+    minutes: entry.duration,
+    cause: entry.cause,
+    at: now,
+  };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { CommandStore } from '../store/commands.js';
+import { DeviceOwnershipStore } from '../store/device-ownership.js';
 import { DeviceStateStore } from '../store/device-states.js';
 import { HistoryStore } from '../store/history.js';
 import type { Database } from '../store/schema.js';
@@ -9,6 +10,7 @@ export interface LinkTables {
   commands: CommandStore;
   states: DeviceStateStore;
   history: HistoryStore;
+  ownership: DeviceOwnershipStore;
 }
 
 export function linkTables(db: Kysely<Database>): LinkTables {
@@ -16,6 +18,7 @@ export function linkTables(db: Kysely<Database>): LinkTables {
     commands: new CommandStore(db),
     states: new DeviceStateStore(db),
     history: new HistoryStore(db),
+    ownership: new DeviceOwnershipStore(db),
   };
 }
 

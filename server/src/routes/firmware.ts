@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
 
@@ -56,6 +57,8 @@ const changeBody = {
 
 /** The firmware API: each device signs in with HTTP Basic, its serial number and its secret. */
 export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  const switchOnMails = new SwitchOnMails(ctx.mailer, ctx.timeZone, app.log);
+  app.addHook('onClose', () => switchOnMails.drain());
   const signedIn = new WeakMap<FastifyRequest, LinkedDevice>();
   const deviceOf = (request: FastifyRequest): LinkedDevice => {
     const device = signedIn.get(request);
@@ -74,7 +77,13 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     '/sync',
     { schema: { body: syncBody, response: { 200: syncReply } } },
     async (request) => ({
-      command: await syncDevice(ctx.store, deviceOf(request), request.body, ctx.now()),
+      command: await syncDevice(
+        ctx.store,
+        deviceOf(request),
+        request.body,
+        ctx.now(),
+        switchOnMails.announce,
+      ),
     }),
   );
 
@@ -82,7 +91,13 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     '/changes',
     { schema: { body: changeBody } },
     async (request, reply) => {
-      const outcome = await recordChange(ctx.store, deviceOf(request), request.body, ctx.now());
+      const outcome = await recordChange(
+        ctx.store,
+        deviceOf(request),
+        request.body,
+        ctx.now(),
+        switchOnMails.announce,
+      );
       if (outcome === 'unknown-command') {
         return reply.code(409).send({
           statusCode: 409,

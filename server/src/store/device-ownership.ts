@@ -15,6 +15,14 @@ export interface DeviceSettings {
   emailNotice: boolean;
 }
 
+/** The device's owner now, with what a switch-on notice needs. */
+export interface CurrentOwner {
+  userId: number;
+  email: string;
+  deviceName: string;
+  emailNotice: boolean;
+}
+
 /** The owner columns of the devices table: who holds a device and how they named it. */
 export class DeviceOwnershipStore {
   constructor(private readonly db: Kysely<Database>) {}
@@ -77,5 +85,22 @@ export class DeviceOwnershipStore {
       .where('owner_id', '=', ownerId)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  async currentOwner(deviceId: number): Promise<CurrentOwner | undefined> {
+    const row = await this.db
+      .selectFrom('devices')
+      .innerJoin('users', 'users.id', 'devices.owner_id')
+      .select(['users.id as user_id', 'users.email', 'devices.name', 'devices.email_notice'])
+      .where('devices.id', '=', deviceId)
+      .executeTakeFirst();
+    return (
+      row && {
+        userId: row.user_id,
+        email: row.email,
+        deviceName: row.name,
+        emailNotice: row.email_notice === 1,
+      }
+    );
   }
 }
