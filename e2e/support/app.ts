@@ -64,3 +64,37 @@ export async function signIn(page: Page, account: Pick<Account, 'username' | 'pa
   await topScreen(page).locator('ion-button.sign-in').click();
   await expect(page.locator('page-dashboard')).toBeVisible();
 }
+
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+
+/** Waits until the side menu has finished opening or closing. */
+async function menuSettles(page: Page, open: boolean): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu: MenuElement) => menu.isOpen()))
+    .toBe(open);
+}
+
+/**
+ * Opens the side menu and taps an entry once the menu is fully open: the menu ignores a close
+ * asked for while it is still sliding open, as a tap at machine speed would.
+ */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await menuSettles(page, false);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await topScreen(page).locator('ion-menu-button').click();
+  await menuSettles(page, true);
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu: MenuElement) => menu.close());
+  await menuSettles(page, false);
+}
+
+/** The toast of the given style showing the text. */
+export function toast(page: Page, style: 'success' | 'error', text: string) {
+  return page.locator(`ion-toast.${style}`, { hasText: text });
+}

@@ -1,7 +1,18 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Page } from '@playwright/test';
-import { expect, fill, newAccount, registerByApi, signIn, test, topScreen } from '../support/app';
+import {
+  closeMenu,
+  expect,
+  fill,
+  newAccount,
+  openMenu,
+  openMenuEntry,
+  registerByApi,
+  signIn,
+  test,
+  toast,
+  topScreen,
+} from '../support/app';
 
 /**
  * The recovery code of the newest mail to the address in the server's outbox (the journeys'
@@ -23,39 +34,6 @@ async function mailedCode(dataDir: string, email: string): Promise<string> {
     })
     .toMatch(/^\d{5}$/);
   return code as string;
-}
-
-type MenuElement = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
-
-/** Waits until the side menu has finished opening or closing. */
-async function menuSettles(page: Page, open: boolean): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-menu').evaluate((menu: MenuElement) => menu.isOpen()))
-    .toBe(open);
-}
-
-/**
- * Opens the side menu and taps an entry once the menu is fully open: the menu ignores a close
- * asked for while it is still sliding open, as a tap at machine speed would.
- */
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await menuSettles(page, false);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await topScreen(page).locator('ion-menu-button').click();
-  await menuSettles(page, true);
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu: MenuElement) => menu.close());
-  await menuSettles(page, false);
-}
-
-function toast(page: Page, style: 'success' | 'error', text: string) {
-  return page.locator(`ion-toast.${style}`, { hasText: text });
 }
 
 test('a forgotten password is recovered with the code from the mail', async ({
