@@ -1,8 +1,10 @@
 // The simulated Zelvor device: `npm start -w device -- --serial ZV-0001` with its secret in
 // ZELVOR_DEVICE_SECRET. `npm start` at the root runs one for the demo.
+import { startAccessPoint } from './access-point.js';
 import { startControlServer } from './control-server.js';
 import { SimulatedDevice } from './device.js';
 import { FirmwareClient } from './firmware-client.js';
+import { HomeNetwork } from './home-network.js';
 import { KEYS_HINT, listenForKeys } from './keys.js';
 import { readSettings, SettingsError, USAGE } from './settings.js';
 
@@ -15,17 +17,25 @@ async function main(): Promise<void> {
     buttonMinutes: settings.buttonMinutes,
     log: print,
   });
-  const control = await startControlServer(device, settings.controlPort).catch((error: unknown) => {
-    const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    throw taken
-      ? new Error(`port ${settings.controlPort} is taken; choose another with --control-port`)
-      : error;
-  });
-  // The access-point interface of the device's setup (/devsetupread, /setup on port 8190) is to
-  // start here, beside the control: its own server, sharing the device.
+  const homeNetwork = new HomeNetwork();
+  const control = await onPort('--control-port', settings.controlPort, () =>
+    startControlServer(device, homeNetwork, settings.controlPort),
+  );
+  const accessPoint = await onPort('--access-point-port', settings.accessPointPort, () =>
+    startAccessPoint({
+      port: settings.accessPointPort,
+      networks: settings.networks,
+      homeNetwork,
+      log: print,
+    }),
+  );
 
   print(`simulated Zelvor device, syncing with ${settings.serverUrl} every second`);
   print(`button: POST ${control.url}button, or ${KEYS_HINT}`);
+  const seen = settings.networks.map((name) => JSON.stringify(name)).join(', ') || 'no network';
+  print(
+    `access point for the WiFi setup: ${accessPoint.url} (/devsetupread, /setup), seeing ${seen}`,
+  );
   device.start();
   const keys = process.stdin.isTTY ? listenForKeys(process.stdin, device, print) : undefined;
 
@@ -34,7 +44,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     keys?.close();
-    Promise.all([control.close(), device.stop()]).then(
+    Promise.all([control.close(), accessPoint.close(), device.stop()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('The simulated device did not stop cleanly:', error);
@@ -44,6 +54,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Starts a server on its port, telling which flag chooses another when the port is taken. */
+async function onPort<T>(flag: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`port ${port} is taken; choose another with ${flag}`);
+    }
+    throw error;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -8,8 +8,14 @@ export interface Settings {
   serverUrl: string;
   /** Loopback port of the local control; 0 takes a free one. */
   controlPort: number;
+  /** Loopback port of the access-point interface used during setup; 0 takes a free one. */
+  accessPointPort: number;
+  /** The WiFi networks the device reports that it sees, in order. */
+  networks: string[];
   buttonMinutes: number;
 }
+
+export const DEFAULT_NETWORKS = ['Home WiFi', 'Σπίτι 5G', 'Neighbours'];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -22,6 +28,8 @@ never taken on the command line, where other users of the machine could read it.
   --secret-file <path>     file holding its secret
   --server <url>           the cloud server             (ZELVOR_SERVER_URL, http://127.0.0.1:8100)
   --control-port <port>    local control on loopback    (ZELVOR_DEVICE_CONTROL_PORT, 8191; 0: any)
+  --access-point-port <p>  setup interface on loopback  (ZELVOR_DEVICE_ACCESS_POINT_PORT, 8190; 0: any)
+  --network <name>         a network it sees; repeat it (ZELVOR_DEVICE_NETWORKS, split at commas)
   --button-minutes <n>     minutes a button press runs  (ZELVOR_DEVICE_BUTTON_MINUTES, 30)
 `;
 
@@ -41,6 +49,8 @@ export function readSettings(args: string[], env: Environment): Settings {
         'secret-file': { type: 'string' },
         server: { type: 'string' },
         'control-port': { type: 'string' },
+        'access-point-port': { type: 'string' },
+        network: { type: 'string', multiple: true },
         'button-minutes': { type: 'string' },
       },
     }));
@@ -59,6 +69,13 @@ export function readSettings(args: string[], env: Environment): Settings {
       0,
       65535,
     ),
+    accessPointPort: whole(
+      '--access-point-port',
+      values['access-point-port'] ?? env['ZELVOR_DEVICE_ACCESS_POINT_PORT'] ?? '8190',
+      0,
+      65535,
+    ),
+    networks: networksFrom(values.network, env['ZELVOR_DEVICE_NETWORKS']),
     buttonMinutes: whole(
       '--button-minutes',
       values['button-minutes'] ?? env['ZELVOR_DEVICE_BUTTON_MINUTES'] ?? '30',
@@ -82,6 +99,19 @@ function secretFrom(file: string | undefined, env: Environment): string {
     throw new SettingsError('the secret is missing (ZELVOR_DEVICE_SECRET or --secret-file)');
   }
   return secret;
+}
+
+/** The flags' names as given; the variable's names around its commas; empty for no network. */
+function networksFrom(flags: string[] | undefined, variable: string | undefined): string[] {
+  let names = flags;
+  if (names === undefined && variable !== undefined) {
+    names = variable.trim() === '' ? [] : variable.split(',').map((name) => name.trim());
+  }
+  names ??= DEFAULT_NETWORKS;
+  if (names.some((name) => name.trim() === '')) {
+    throw new SettingsError('a network name is blank (--network, ZELVOR_DEVICE_NETWORKS)');
+  }
+  return names;
 }
 
 function serverUrl(text: string): string {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer, type ControlServer } from '../src/control-server.js';
+import { HomeNetwork } from '../src/home-network.js';
 import type { RelayState } from '../src/relay.js';
 
 let presses = 0;
@@ -13,10 +14,11 @@ const device = {
     return state;
   },
 };
+const homeNetwork = new HomeNetwork();
 let control: ControlServer;
 
 beforeAll(async () => {
-  control = await startControlServer(device, 0);
+  control = await startControlServer(device, homeNetwork, 0);
 });
 
 afterAll(async () => {
@@ -40,8 +42,24 @@ describe('the local control', () => {
     const before = presses;
     const response = await fetch(`${control.url}state`);
 
-    expect(await response.json()).toEqual({ serialNumber: 'ZV-CTRL1', ...state });
+    expect(await response.json()).toEqual({
+      serialNumber: 'ZV-CTRL1',
+      ...state,
+      homeNetwork: null,
+    });
     expect(presses).toBe(before);
+  });
+
+  it('tells on GET /state the home network of the last setup', async () => {
+    const setup = {
+      ssid: 'Σπίτι 5G',
+      passwordReceived: true,
+      settings: { LIP: '168', GLIP: '192.168.4.1', TMOF: '2', EMAIL: '' },
+    };
+    homeNetwork.keep(setup);
+    const response = await fetch(`${control.url}state`);
+
+    expect(await response.json()).toMatchObject({ serialNumber: 'ZV-CTRL1', homeNetwork: setup });
   });
 
   it.each([

@@ -16,16 +16,23 @@ afterAll(async () => {
   await cloud.close();
 });
 
-/** Resolves with the first line of the output that matches, or fails once the process ends. */
-function lineMatching(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+/**
+ * Resolves with the first match in what the process printed so far, or fails once it ends. It
+ * reads all of the output, as lines printed together arrive in one chunk.
+ */
+function lineMatching(
+  child: ChildProcess,
+  printed: () => string,
+  pattern: RegExp,
+): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = pattern.exec(output);
+    const check = () => {
+      const match = pattern.exec(printed());
       if (match) resolve(match);
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    };
+    check();
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${printed()}`)));
   });
 }
 
@@ -38,22 +45,38 @@ async function eventually(check: () => Promise<boolean>): Promise<void> {
   throw new Error('the condition never held');
 }
 
-it('runs alone from its settings, answers its control, and stops on SIGTERM', async () => {
+it('runs alone from its settings, takes a setup on its access point, goes on syncing, and stops on SIGTERM', async () => {
   const device = await cloud.manufacture();
-  const child = spawn(
-    tsx,
-    ['src/main.ts', '--serial', device.serialNumber, '--server', cloud.url, '--control-port', '0'],
-    { cwd: deviceDir, env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret } },
-  );
+  const args = ['src/main.ts', '--serial', device.serialNumber, '--server', cloud.url];
+  args.push('--control-port', '0', '--access-point-port', '0', '--network', 'Σπίτι 5G');
+  const child = spawn(tsx, args, {
+    cwd: deviceDir,
+    env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret },
+  });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   try {
     const [, controlUrl] = await lineMatching(
       child,
+      () => stdout,
       /button: POST (http:\/\/127\.0\.0\.1:\d+\/)button/,
     );
-    await lineMatching(child, /in touch with the server/);
+    const [, accessPointUrl] = await lineMatching(
+      child,
+      () => stdout,
+      /access point for the WiFi setup: (http:\/\/127\.0\.0\.1:\d+\/) \(\/devsetupread, \/setup\), seeing "Σπίτι 5G"/,
+    );
+    await lineMatching(child, () => stdout, /in touch with the server/);
+
+    const setup = await fetch(`${accessPointUrl}setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'SSID=%CE%A3%CF%80%CE%AF%CF%84%CE%B9%205G&Pasw=wifi%20pass&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
+    });
+    expect(setup.status).toBe(200);
+    const state = await fetch(`${controlUrl}state`);
+    expect(await state.json()).toMatchObject({ homeNetwork: { ssid: 'Σπίτι 5G' } });
 
     const pressed = await fetch(`${controlUrl}button`, { method: 'POST' });
     expect(await pressed.json()).toEqual({
@@ -74,5 +97,9 @@ it('runs alone from its settings, answers its control, and stops on SIGTERM', as
     `[${device.serialNumber}] simulated Zelvor device, syncing with ${cloud.url}/`,
   );
   expect(stdout).toContain(`[${device.serialNumber}] button pressed: on for 30 min`);
+  expect(stdout).toContain(
+    `[${device.serialNumber}] setup: home network "Σπίτι 5G", a password was received`,
+  );
   expect(stdout).not.toContain(device.secret);
+  expect(stdout).not.toContain('wifi pass');
 });

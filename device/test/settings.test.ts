@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
+import { DEFAULT_NETWORKS, readSettings } from '../src/settings.js';
 
 const secretEnv = { ZELVOR_DEVICE_SECRET: ' s3cret ' };
 
@@ -13,6 +13,8 @@ describe('readSettings', () => {
       secret: 's3cret',
       serverUrl: 'http://127.0.0.1:8100/',
       controlPort: 8191,
+      accessPointPort: 8190,
+      networks: DEFAULT_NETWORKS,
       buttonMinutes: 30,
     });
   });
@@ -25,6 +27,8 @@ describe('readSettings', () => {
       ZELVOR_DEVICE_SERIAL: 'ZV-ENV01',
       ZELVOR_SERVER_URL: 'http://env.example',
       ZELVOR_DEVICE_CONTROL_PORT: '9000',
+      ZELVOR_DEVICE_ACCESS_POINT_PORT: '9001',
+      ZELVOR_DEVICE_NETWORKS: 'From env',
     };
 
     const settings = readSettings(
@@ -37,6 +41,12 @@ describe('readSettings', () => {
         'https://cloud.example:8443',
         '--control-port',
         '0',
+        '--access-point-port',
+        '0',
+        '--network',
+        ' Café, upstairs ',
+        '--network',
+        'Σπίτι',
         '--button-minutes',
         '45',
       ],
@@ -48,8 +58,26 @@ describe('readSettings', () => {
       secret: 'from-file',
       serverUrl: 'https://cloud.example:8443/',
       controlPort: 0,
+      accessPointPort: 0,
+      networks: [' Café, upstairs ', 'Σπίτι'],
       buttonMinutes: 45,
     });
+  });
+
+  it.each([
+    [
+      'names split at commas, trimmed',
+      ' Home WiFi , Σπίτι 5G,Neighbours',
+      ['Home WiFi', 'Σπίτι 5G', 'Neighbours'],
+    ],
+    ['no network for an empty list', '  ', []],
+  ])('reads the networks of ZELVOR_DEVICE_NETWORKS: %s', (_, variable, networks) => {
+    const settings = readSettings(['--serial', 'ZV-0001'], {
+      ...secretEnv,
+      ZELVOR_DEVICE_NETWORKS: variable,
+    });
+
+    expect(settings.networks).toEqual(networks);
   });
 
   it.each([
@@ -84,6 +112,24 @@ describe('readSettings', () => {
       ['--serial', 'ZV-0001', '--control-port', '70000'],
       secretEnv,
       '--control-port must be',
+    ],
+    [
+      'an access-point port past 65535',
+      ['--serial', 'ZV-0001', '--access-point-port', '65536'],
+      secretEnv,
+      '--access-point-port must be',
+    ],
+    [
+      'a blank network name',
+      ['--serial', 'ZV-0001', '--network', ' '],
+      secretEnv,
+      'a network name is blank',
+    ],
+    [
+      'a blank name among the networks of the variable',
+      ['--serial', 'ZV-0001'],
+      { ...secretEnv, ZELVOR_DEVICE_NETWORKS: 'Home,,Office' },
+      'a network name is blank',
     ],
     [
       'no button minutes',
