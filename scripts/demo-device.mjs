@@ -7,6 +7,9 @@ import { repoRoot, tsx } from './paths.mjs';
 
 export const DEMO_SERIAL_NUMBER = 'ZV-0001';
 
+/** The web build of the client looks for the device's access point here. */
+export const ACCESS_POINT_URL = 'http://127.0.0.1:8190';
+
 /** The data folder as the server resolves it: ZELVOR_DATA_DIR, else ./data. */
 export function dataDirOf(env) {
   return resolve(process.cwd(), env.ZELVOR_DATA_DIR?.trim() || 'data');
@@ -63,6 +66,9 @@ export function startSimulator(serverUrl, credentials, env) {
       credentials.serialNumber,
       '--server',
       serverUrl,
+      // Fixed, whatever the environment says, as the web build's address of it is.
+      '--access-point-port',
+      new URL(ACCESS_POINT_URL).port,
     ],
     { stdio: 'inherit', env: { ...env, ZELVOR_DEVICE_SECRET: credentials.secret } },
   );

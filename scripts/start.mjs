@@ -3,7 +3,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
-import { ensureDemoDevice, listeningUrl, startSimulator } from './demo-device.mjs';
+import {
+  ACCESS_POINT_URL,
+  ensureDemoDevice,
+  listeningUrl,
+  startSimulator,
+} from './demo-device.mjs';
 import { repoRoot, tsx } from './paths.mjs';
 
 try {
@@ -44,6 +49,9 @@ try {
   const device = await ensureDemoDevice(env);
   console.log(
     `Simulated device: serial number ${device.serialNumber}, PIN ${device.pin}. Add it in the app (Devices, +) to switch it.`,
+  );
+  console.log(
+    `Its access point answers at ${ACCESS_POINT_URL} for its WiFi setup in the app (Devices, the device, Setup device).`,
   );
   simulator = startSimulator(serverUrl, device, env);
   simulator.on('exit', (code) => {

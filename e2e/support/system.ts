@@ -112,6 +112,13 @@ export async function provisionDevice(options: DeviceOptions = {}): Promise<Devi
   return JSON.parse(stdout) as DeviceCredentials;
 }
 
+/** What the simulator kept of the last setup over its access point; never the password. */
+export interface SimulatorHomeNetwork {
+  ssid: string;
+  passwordReceived: boolean;
+  settings: { LIP: string; GLIP: string; TMOF: string; EMAIL: string };
+}
+
 export interface SimulatorState {
   /** 1 on, 0 off. */
   state: 0 | 1;
@@ -119,16 +126,35 @@ export interface SimulatorState {
   remaining: number;
 }
 
+/** The state with the home network of the last setup, null until one. */
+export interface SimulatorReading extends SimulatorState {
+  homeNetwork: SimulatorHomeNetwork | null;
+}
+
 export interface RunningSimulator {
   serialNumber: string;
   /** Its local control, e.g. "http://127.0.0.1:40123/". */
   controlUrl: string;
+  /** Its access point for the WiFi setup, e.g. "http://127.0.0.1:8190/". */
+  accessPointUrl: string;
   /** Everything it printed so far. */
   output(): string;
-  state(): Promise<SimulatorState>;
+  state(): Promise<SimulatorReading>;
   pressButton(): Promise<SimulatorState>;
   /** Stops it, as if unplugged: the server hears from it no more. */
   stop(): Promise<void>;
+}
+
+export interface SimulatorOptions {
+  serverUrl?: string;
+  buttonMinutes?: number;
+  /**
+   * Default: a free port. The web build looks for the access point at 8190 alone, so only the
+   * setup journey, run serially, takes that one.
+   */
+  accessPointPort?: number;
+  /** The WiFi networks its access point reports; default: the simulator's own list. */
+  networks?: string[];
 }
 
 /**
@@ -137,12 +163,14 @@ export interface RunningSimulator {
  */
 export async function startSimulator(
   device: Pick<DeviceCredentials, 'serialNumber' | 'secret'>,
-  options: { serverUrl?: string; buttonMinutes?: number } = {},
+  options: SimulatorOptions = {},
 ): Promise<RunningSimulator> {
   const serverUrl = options.serverUrl ?? process.env['ZELVOR_E2E_URL'];
   if (!serverUrl) throw new Error('No server URL: set ZELVOR_E2E_URL or pass serverUrl');
   const args = [join(repoRoot, 'device', 'src', 'main.ts'), '--serial', device.serialNumber];
   args.push('--server', serverUrl, '--control-port', '0');
+  args.push('--access-point-port', String(options.accessPointPort ?? 0));
+  for (const network of options.networks ?? []) args.push('--network', network);
   if (options.buttonMinutes !== undefined)
     args.push('--button-minutes', String(options.buttonMinutes));
   const child = spawn(tsx, args, {
@@ -150,7 +178,7 @@ export async function startSimulator(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
-  const started = new Promise<string>((resolve, reject) => {
+  const started = new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`The simulator did not sync in 30 s:\n${output}`)),
       30_000,
@@ -158,9 +186,12 @@ export async function startSimulator(
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const control = /button: POST (http:\/\/127\.0\.0\.1:\d+\/)button/.exec(output);
-      if (control?.[1] && output.includes('in touch with the server')) {
+      const accessPoint = /access point for the WiFi setup: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(
+        output,
+      );
+      if (control?.[1] && accessPoint?.[1] && output.includes('in touch with the server')) {
         clearTimeout(timer);
-        resolve(control[1]);
+        resolve([control[1], accessPoint[1]]);
       }
     });
     child.once('exit', (code) => {
@@ -168,18 +199,19 @@ export async function startSimulator(
       reject(new Error(`The simulator exited with code ${code}:\n${output}`));
     });
   });
-  const controlUrl = await started;
-  const control = async (path: string, method: string): Promise<SimulatorState> => {
+  const [controlUrl, accessPointUrl] = await started;
+  const control = async <T>(path: string, method: string): Promise<T> => {
     const reply = await fetch(`${controlUrl}${path}`, { method });
     if (!reply.ok) throw new Error(`The simulator answered ${reply.status} to ${method} /${path}`);
-    return (await reply.json()) as SimulatorState;
+    return (await reply.json()) as T;
   };
   return {
     serialNumber: device.serialNumber,
     controlUrl,
+    accessPointUrl,
     output: () => output,
-    state: () => control('state', 'GET'),
-    pressButton: () => control('button', 'POST'),
+    state: () => control<SimulatorReading>('state', 'GET'),
+    pressButton: () => control<SimulatorState>('button', 'POST'),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
