@@ -33,6 +33,10 @@ export function clientBuildIsCurrent() {
 export function ensureClientBuild() {
   if (clientBuildIsCurrent()) return;
   console.log('Building the client (app/dist) ...');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit' });
+  // The web configuration points the device's access point at the simulator on loopback.
+  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'web'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('The client build failed; see the messages above.');
 }

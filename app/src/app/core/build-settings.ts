@@ -18,7 +18,7 @@ export interface BuildSettings {
   apiURL: string;
   /** The device's access point: plain HTTP to its fixed private address, no path. */
   zelvorIP: string;
-  /** The fixed first part of the device access point's WiFi passphrase. */
+  /** The three lower-case letters before the serial number in the access point's passphrase. */
   passphrasePrefix: string;
   shopURL: string;
   appleAppId: string;
@@ -41,7 +41,7 @@ export const buildSettings: BuildSettings = {
   ),
   passphrasePrefix: defined(
     typeof ZELVOR_AP_PASSPHRASE_PREFIX === 'undefined' ? undefined : ZELVOR_AP_PASSPHRASE_PREFIX,
-    'zelvor',
+    'zlv',
   ),
   shopURL: defined(
     typeof ZELVOR_SHOP_URL === 'undefined' ? undefined : ZELVOR_SHOP_URL,
