@@ -23,10 +23,10 @@ export interface AccessPointOptions {
 export type AccessPoint = LoopbackServer;
 
 /** The methods of each path; anything else is unknown. */
-const ROUTES: Readonly<Record<string, readonly string[]>> = {
-  '/devsetupread': ['GET', 'POST'],
-  '/setup': ['POST'],
-};
+const ROUTES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['/devsetupread', ['GET', 'POST']],
+  ['/setup', ['POST']],
+]);
 
 class BodyTooLarge extends Error {
   override readonly name = 'BodyTooLarge';
@@ -62,7 +62,7 @@ async function answer(
 ): Promise<void> {
   response.setHeader('access-control-allow-origin', '*');
   const path = (request.url ?? '/').split('?', 1)[0] ?? '/';
-  const methods = ROUTES[path];
+  const methods = ROUTES.get(path);
   if (methods === undefined) {
     return sendText(response, 404, 'the device answers /devsetupread and /setup');
   }
