@@ -1,0 +1,94 @@
+import {
+  expect,
+  fill,
+  newAccount,
+  openMenuEntry,
+  registerByApi,
+  signIn,
+  test,
+  toast,
+  topScreen,
+} from '../support/app';
+import { provisionDevice, startSimulator } from '../support/system';
+
+// The web build looks for the device's access point on 127.0.0.1:8190 alone: this journey's
+// simulator takes that port, so its journeys run one at a time and no other journey binds it.
+test.describe.configure({ mode: 'serial' });
+const ACCESS_POINT_PORT = 8190;
+
+const networks = ['Home WiFi', 'Σπίτι 5G'];
+const homeNetwork = 'Σπίτι 5G';
+const password = 'my wifi & pass';
+
+test('a device is put on the home WiFi: its list, the chosen network and its password reach the simulated device', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  const device = await provisionDevice({ owner: account.username, name: 'Boiler' });
+  const simulator = await startSimulator(device, {
+    accessPointPort: ACCESS_POINT_PORT,
+    networks,
+  });
+  try {
+    expect(simulator.accessPointUrl).toBe(`http://127.0.0.1:${ACCESS_POINT_PORT}/`);
+    await page.goto(baseUrl);
+    await signIn(page, account);
+    await openMenuEntry(page, 'Devices');
+    await page.locator('page-devices .device-card ion-item', { hasText: 'Boiler' }).click();
+    await page.locator('page-device ion-button.setup').click();
+
+    const wizard = page.locator('page-wizard');
+    await expect(wizard.locator('ion-title')).toHaveText('Setup Device');
+    await wizard.locator('ion-button.start').click();
+    // The browser counts as joined while the access point answers, so the list follows at once.
+    await expect(wizard.locator('ion-select-option')).toHaveText(networks);
+    await wizard.locator('ion-select').click();
+    const choice = page.locator('ion-alert');
+    await choice.getByRole('radio', { name: homeNetwork, exact: true }).click();
+    await choice.getByRole('button', { name: 'OK' }).click();
+    await expect(choice).toHaveCount(0);
+    await fill(page, 'Password', password);
+
+    const sent = page.waitForRequest(
+      (request) => request.url() === `${simulator.accessPointUrl}setup`,
+    );
+    await wizard.locator('ion-button.setup').click();
+    expect([...new URLSearchParams((await sent).postData() ?? '')]).toEqual([
+      ['SSID', homeNetwork],
+      ['Pasw', password],
+      ['LIP', '168'],
+      ['GLIP', '127.0.0.1'],
+      ['TMOF', '2'],
+      ['EMAIL', ''],
+    ]);
+    await expect
+      .poll(async () => (await simulator.state()).homeNetwork)
+      .toEqual({
+        ssid: homeNetwork,
+        passwordReceived: true,
+        settings: { LIP: '168', GLIP: '127.0.0.1', TMOF: '2', EMAIL: '' },
+      });
+
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+    await expect(
+      toast(page, 'success', 'Setup values were added successfully to Zelvor'),
+    ).toBeVisible();
+    const confirmation = page.locator('ion-alert');
+    await expect(confirmation).toContainText('Setup completed');
+    await expect(confirmation).toContainText(
+      "To confirm the successful setup, please confirm that Zelvor's light is constantly blue.",
+    );
+    await confirmation.getByRole('button', { name: '\u039F\u039A', exact: true }).click();
+    await expect(confirmation).toHaveCount(0);
+
+    expect(simulator.output()).toContain(
+      `setup: home network "${homeNetwork}", a password was received`,
+    );
+    expect(simulator.output()).not.toContain(password);
+  } finally {
+    await simulator.stop();
+  }
+});
