@@ -1,4 +1,13 @@
-import { expect, fill, newAccount, registerByApi, signIn, test, topScreen } from '../support/app';
+import {
+  expect,
+  fill,
+  newAccount,
+  openMenu,
+  registerByApi,
+  signIn,
+  test,
+  topScreen,
+} from '../support/app';
 
 test('a newcomer registers, signs in, sees the menu header, logs out and stays out', async ({
   page,
@@ -26,13 +35,14 @@ test('a newcomer registers, signs in, sees the menu header, logs out and stays o
   await expect(page.locator('page-login')).toHaveCount(2);
   await signIn(page, account);
 
-  await page.locator('page-dashboard ion-menu-button').click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.locator('.menu-header-name')).toHaveText(
     `${account.firstname} ${account.lastname}`,
   );
   await expect(menu.locator('.menu-header-email')).toHaveText(account.email);
   await menu.locator('ion-item', { hasText: 'Logout' }).click();
+  await expect(page.locator('page-login')).toHaveCount(1);
   await expect(page.locator('page-login')).toBeVisible();
 
   await page.reload();
