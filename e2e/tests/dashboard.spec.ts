@@ -1,0 +1,143 @@
+import { Page } from '@playwright/test';
+import { expect, newAccount, registerByApi, signIn, test as base, toast } from '../support/app';
+import { turnDial } from '../support/dial';
+import {
+  DeviceCredentials,
+  provisionDevice,
+  RunningSimulator,
+  startSimulator,
+} from '../support/system';
+
+// The dashboard's timers, which the journey drives on the page's clock.
+const STATE_POLL_MS = 5000;
+const REPLY_POLL_MS = 2500;
+const REPLY_LIMIT_MS = 25000;
+
+/** Matches a request or response of one of the client's API routes. */
+const api =
+  (path: string) =>
+  (message: { url(): string }): boolean =>
+    new URL(message.url()).pathname === `/zelvorapi${path}`;
+
+/** What the server tells a dashboard about the device's newest command, as the page asks it. */
+async function deviceReplied(baseUrl: string, serialNumber: string): Promise<unknown> {
+  const reply = await fetch(`${baseUrl}/zelvorapi/guests/checkDeviceReplied`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceSn: serialNumber }),
+  });
+  return reply.json();
+}
+
+/** Taps the power button and waits until the server has taken the timer command. */
+async function pressPower(page: Page): Promise<void> {
+  const taken = page.waitForResponse(api('/devices/adjustTime/'));
+  await page.locator('page-dashboard .on-off-btn-inner').click();
+  expect((await taken).ok()).toBe(true);
+}
+
+/** Once the device has carried the command out, the dashboard's next reply check learns of it. */
+async function nextReplyCheck(page: Page, baseUrl: string, serialNumber: string): Promise<void> {
+  await expect.poll(() => deviceReplied(baseUrl, serialNumber)).toBe(true);
+  await page.clock.runFor(REPLY_POLL_MS);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** A user signed in on the dashboard with one device, whose simulator runs. */
+const test = base.extend<{ device: DeviceCredentials; simulator: RunningSimulator }>({
+  device: async ({ page, baseUrl }, use) => {
+    const account = newAccount();
+    await registerByApi(baseUrl, account);
+    const device = await provisionDevice({ owner: account.username, name: 'Water heater' });
+    // The journeys move the dashboard's timers on the page's clock, installed before it loads.
+    await page.clock.install();
+    await page.goto(baseUrl);
+    await signIn(page, account);
+    await use(device);
+  },
+  simulator: async ({ device }, use) => {
+    const simulator = await startSimulator(device);
+    await use(simulator);
+    await simulator.stop();
+  },
+});
+
+test('the dial set to 30 and the power button switch the device on, the power button off', async ({
+  page,
+  baseUrl,
+  device,
+  simulator,
+}) => {
+  const dashboard = page.locator('page-dashboard');
+  const status = dashboard.locator('.device-current-status');
+  const timerValue = dashboard.locator('.timer-line .timer-value');
+  const timerTitle = dashboard.locator('.timer-line .timer-title');
+  await expect(dashboard.locator('.device-name')).toHaveText('Water heater');
+  await expect(status).toHaveText('Disabled');
+
+  await turnDial(page, 30);
+  await expect(timerValue).toHaveText("30'");
+  await pressPower(page);
+  await expect.poll(async () => (await simulator.state()).state).toBe(1);
+  await nextReplyCheck(page, baseUrl, device.serialNumber);
+  await expect(status).toHaveText('Enabled');
+  await expect(status).toHaveClass(/\bon\b/);
+  await expect(timerTitle).toHaveText('Remaining time');
+  // The device reports whole minutes left: 29 for the minute after its switch-on.
+  const { remaining } = await simulator.state();
+  expect(remaining).toBe(29);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(STATE_POLL_MS);
+      return timerValue.textContent();
+    })
+    .toBe(`${remaining}'`);
+
+  await pressPower(page);
+  await expect.poll(async () => (await simulator.state()).state).toBe(0);
+  await nextReplyCheck(page, baseUrl, device.serialNumber);
+  await expect(status).toHaveText('Disabled');
+  await expect(timerTitle).toHaveCount(0);
+});
+
+test('with the simulator stopped, a switch-on ends in the not-responding toast', async ({
+  page,
+  simulator,
+}) => {
+  const status = page.locator('page-dashboard .device-current-status');
+  await expect(status).toHaveText('Disabled');
+  await turnDial(page, 30);
+  await simulator.stop();
+  const notResponding = toast(
+    page,
+    'error',
+    "Zelvor device is not responding, check device's connection.",
+  );
+  let replyChecks = 0;
+  page.on('request', (request) => {
+    if (api('/guests/checkDeviceReplied')(request)) replyChecks++;
+  });
+  const cleared = page.waitForResponse(api('/devices/cleartrigger/'));
+  await pressPower(page);
+  // A reply check at a time: the toast lasts 3000 ms on the same clock, so a leap past the
+  // limit could dismiss it unseen.
+  await expect
+    .poll(
+      async () => {
+        const shown = await notResponding.count();
+        if (shown === 0) await page.clock.runFor(REPLY_POLL_MS);
+        return shown;
+      },
+      { intervals: [100] },
+    )
+    .toBe(1);
+  // Checks at 2500, 5000, ... 22500 ms; at 25000 ms the limit comes first and ends them.
+  expect(replyChecks).toBe(REPLY_LIMIT_MS / REPLY_POLL_MS - 1);
+  expect((await cleared).ok()).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(status).toHaveText('Disabled');
+
+  const statePolled = page.waitForRequest(api('/devices/currstate/'));
+  await page.clock.runFor(STATE_POLL_MS);
+  await statePolled;
+});
