@@ -58,6 +58,28 @@ export async function registerByApi(baseUrl: string, account: Account): Promise<
   expect(reply.ok).toBe(true);
 }
 
+/** What the server answers a sign-in: the session token and the account's devices. */
+export interface ApiSession {
+  token: string;
+  userData: { devices: { id: number; device_sn: string; name: string }[] };
+}
+
+/** Signs in through the server's API, as the client does, without a browser. */
+export async function signInByApi(
+  baseUrl: string,
+  account: Pick<Account, 'username' | 'password'>,
+): Promise<ApiSession> {
+  const { createHash } = await import('node:crypto');
+  const digest = createHash('sha1').update(account.password, 'utf8').digest('hex');
+  const reply = await fetch(`${baseUrl}/zelvorapi/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username_email: account.username, password: digest }),
+  });
+  if (!reply.ok) throw new Error(`Signing in ${account.username} failed: ${await reply.text()}`);
+  return (await reply.json()) as ApiSession;
+}
+
 export async function signIn(page: Page, account: Pick<Account, 'username' | 'password'>) {
   await fill(page, 'Username / Email', account.username);
   await fill(page, 'Password', account.password);

@@ -1,0 +1,74 @@
+// (a) What one move of the dial costs the page: its handler and the re-render it causes.
+import { setTimeout as delay } from 'node:timers/promises';
+import { dialPoint, dialRing } from '../e2e/support/dial.ts';
+import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
+
+export const MOVES = 300;
+export const CPU_SLOWDOWN = 4;
+/** Between two moves: room for the move's own frame and the change detection after it. */
+const MOVE_GAP_MS = 50;
+
+/** Minute marks back and forth between 5 and 55, so that every move changes the value. */
+function minuteMarks(count) {
+  const marks = [];
+  for (let minutes = 5, step = 1; marks.length < count; minutes += step) {
+    marks.push(minutes);
+    if (minutes === 55 || (minutes === 5 && step < 0)) step = -step;
+  }
+  return marks;
+}
+
+/** The median and the 90th percentile of figures in µs, in ms. */
+function spread(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { medianMs: median / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
+}
+
+/**
+ * Drags the dashboard's dial with real mouse moves under a slowed CPU and traces the page's main
+ * thread. Each move owns the time from the task that handles it to the one that handles the
+ * next; in it, the script part is the dial's handler and the change detection it sets off, and
+ * the whole is that plus style, layout, paint and the compositor commit of the frames it causes.
+ */
+export async function measureDialMoves(browser, page) {
+  const box = await dialRing(page).boundingBox();
+  if (!box) throw new Error('The dashboard shows no dial');
+  const marks = minuteMarks(MOVES + 1);
+  const points = marks.map((minutes) => dialPoint(box, minutes));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.mouse.move(points[0].x, points[0].y);
+    await page.mouse.down();
+    await browser.startTracing(page, { categories: TASK_CATEGORIES });
+    for (const point of points.slice(1)) {
+      await page.mouse.move(point.x, point.y);
+      await delay(MOVE_GAP_MS);
+    }
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    await page.mouse.up();
+    const shown = (await page.locator('page-dashboard .timer-value').textContent())?.trim();
+    if (shown !== `${marks.at(-1)}'`) {
+      throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);
+    }
+    return { ...perMove(trace.traceEvents), moves: MOVES };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+function perMove(traceEvents) {
+  const { tasks, scripts, dispatches } = mainThreadWork(traceEvents, 'mousemove');
+  if (dispatches.length !== MOVES) {
+    throw new Error(`The trace holds ${dispatches.length} mouse moves, not ${MOVES}`);
+  }
+  const starts = dispatches.map((time) => spanAt(tasks, time)?.[0] ?? time);
+  const ends = [...starts.slice(1), tasks.at(-1)[1]];
+  return {
+    script: spread(starts.map((start, i) => busyWithin(scripts, start, ends[i]))),
+    whole: spread(starts.map((start, i) => busyWithin(tasks, start, ends[i]))),
+  };
+}

@@ -1,0 +1,38 @@
+// (b) How busy an idle dashboard keeps the page's main thread while it polls the device's state.
+import { setTimeout as delay } from 'node:timers/promises';
+
+/** Measured in real time, then scaled to a minute. */
+export const IDLE_WINDOW_S = 30;
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/**
+ * Main-thread time (Chromium's TaskDuration and ScriptDuration, in seconds of the page's main
+ * thread) over a real window without input, in ms per minute; and the state requests it made.
+ */
+export async function measureIdleBusy(page) {
+  const cdp = await page.context().newCDPSession(page);
+  let stateRequests = 0;
+  const countPoll = (request) => {
+    if (new URL(request.url()).pathname === '/zelvorapi/devices/currstate/') stateRequests++;
+  };
+  try {
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    page.on('request', countPoll);
+    const before = await metrics(cdp);
+    await delay(IDLE_WINDOW_S * 1000);
+    const after = await metrics(cdp);
+    const perMinute = (name) => ((after[name] - before[name]) * 1000 * 60) / IDLE_WINDOW_S;
+    return {
+      busyMsPerMinute: perMinute('TaskDuration'),
+      scriptMsPerMinute: perMinute('ScriptDuration'),
+      stateRequests,
+    };
+  } finally {
+    page.off('request', countPoll);
+    await cdp.detach();
+  }
+}
