@@ -58,7 +58,7 @@ export async function startCloud(now: () => Date): Promise<Cloud> {
     token,
     api,
     manufacture: async () => {
-      const store = await openStore(dataDir);
+      const store = await openStore(config);
       try {
         serials += 1;
         const serialNumber = `ZV-D${String(serials).padStart(4, '0')}`;

@@ -54,13 +54,13 @@ export async function buildServer(
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
   const now = deps.now ?? (() => new Date());
-  const store = await openStore(config.dataDir);
   const app = Fastify({
     logger: loggerOptions(deps.logger),
     bodyLimit: config.bodyLimit,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));
   app.addHook('onClose', () => store.close());
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
@@ -94,7 +94,7 @@ export async function buildServer(
 
     installErrorMapping(app);
     installCors(app, config.corsOrigins);
-    await app.register(healthRoutes);
+    await app.register(healthRoutes, { ctx });
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
     await app.register(passwordRecoveryRoutes, { prefix: API_PREFIX, ctx });

@@ -4,8 +4,12 @@ import { fileURLToPath } from 'node:url';
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
-  /** Folder for the database and the generated token secret. */
+  /** Folder for the SQLite database, the generated token secret and the mail outbox. */
   readonly dataDir: string;
+  /** PostgreSQL connection URL; unset: the SQLite database in the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** Connections that one instance keeps open to PostgreSQL, at most. */
+  readonly databasePoolSize: number;
   /** The built client, served at `/`. */
   readonly clientDir: string;
   /** Signing secret for session tokens; when unset one is generated into the data folder. */
@@ -46,10 +50,20 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   if (tokenSecret !== undefined && tokenSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`ZELVOR_TOKEN_SECRET must hold at least ${MIN_SECRET_LENGTH} characters`);
   }
+  const databaseUrl = postgresUrl(env, 'ZELVOR_DATABASE_URL');
+  if (databaseUrl !== undefined && tokenSecret === undefined) {
+    throw new Error(
+      'ZELVOR_TOKEN_SECRET must be set when ZELVOR_DATABASE_URL is: every server on a shared ' +
+        'database must sign session tokens with the same secret, and a secret generated into ' +
+        "each one's data folder would make it reject the sessions that the others issued",
+    );
+  }
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(process.cwd(), text(env, 'ZELVOR_DATA_DIR') ?? './data'),
+    databaseUrl,
+    databasePoolSize: integer(env, 'ZELVOR_DATABASE_POOL_SIZE', 10, 1, 1000),
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -80,6 +94,16 @@ function smtpUrl(env: Environment, name: string): string | undefined {
   }
   if (protocol !== 'smtp:' && protocol !== 'smtps:') {
     throw new Error(`${name} must be an smtp:// or smtps:// URL`);
+  }
+  return raw;
+}
+
+/** The URL may carry the database password, so a refusal never repeats its value. */
+function postgresUrl(env: Environment, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
   }
   return raw;
 }

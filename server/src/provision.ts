@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     return;
   }
   checkSerialNumber(options.serialNumber);
-  const store = await openStore(loadConfig().dataDir);
+  const store = await openStore(loadConfig());
   try {
     if (options.keepIn !== undefined) {
       const kept = await ensureKeptDevice(store, options.keepIn, options.serialNumber, new Date());

@@ -1,7 +1,4 @@
-import SQLite from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -11,6 +8,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { withDatabase } from './test-database.js';
 
 const REGISTER = '/zelvorapi/guests/register/';
 const SIGN_IN = '/zelvorapi/auth/token/';
@@ -29,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('sign-in', () => {
@@ -74,24 +72,43 @@ describe('sign-in', () => {
   it('lists the user’s own devices in the order in which they were added', async () => {
     const frank = { ...alice, username: 'frank', email: 'frank@example.com' };
     expect((await server.post(REGISTER, registrationBody(frank))).status).toBe(200);
-    const db = new SQLite(join(server.dataDir, DATABASE_FILE));
-    let ids: number[];
-    try {
-      const owner = db.prepare('SELECT id FROM users WHERE username = ?').get('frank') as {
-        id: number;
+    const ids = await withDatabase(server, async (db) => {
+      const owner = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'frank')
+        .executeTakeFirstOrThrow();
+      const add = async (
+        serialNumber: string,
+        ownerId: number | null,
+        name: string,
+        description: string,
+        emailNotice: number,
+        addedAt: string | null,
+      ) => {
+        const row = await db
+          .insertInto('devices')
+          .values({
+            serial_number: serialNumber,
+            pin_hash: 'x',
+            secret_hash: 'x',
+            owner_id: ownerId,
+            name,
+            description,
+            email_notice: emailNotice,
+            added_at: addedAt,
+            created_at: '2030-01-01',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
       };
-      const add = db.prepare(
-        `INSERT INTO devices (serial_number, pin_hash, secret_hash, owner_id, name, description,
-           email_notice, added_at, created_at) VALUES (?, 'x', 'x', ?, ?, ?, ?, ?, '2030-01-01')`,
-      );
-      ids = [
-        add.run('ZV-0001', owner.id, 'Garden', 'dummy', 0, '2030-02-02T00:00:00.000Z'),
-        add.run('ZV-0002', owner.id, 'Boiler', 'hot water', 1, '2030-01-15T00:00:00.000Z'),
-        add.run('ZV-0003', null, '', '', 0, null),
-      ].map((result) => Number(result.lastInsertRowid));
-    } finally {
-      db.close();
-    }
+      return [
+        await add('ZV-0001', owner.id, 'Garden', 'dummy', 0, '2030-02-02T00:00:00.000Z'),
+        await add('ZV-0002', owner.id, 'Boiler', 'hot water', 1, '2030-01-15T00:00:00.000Z'),
+        await add('ZV-0003', null, '', '', 0, null),
+      ];
+    });
 
     const reply = await server.post(SIGN_IN, {
       username_email: frank.username,
@@ -105,19 +122,13 @@ describe('sign-in', () => {
   });
 
   it('keeps only a salted scrypt hash: the digest appears nowhere in the database', async () => {
-    const db = new SQLite(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const row = db.prepare('SELECT * FROM users WHERE username = ?').get('alice') as Record<
-        string,
-        unknown
-      >;
-      expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w+/=]+\$[\w+/=]+$/);
-      expect(JSON.stringify(row)).not.toContain(sha1(alice.password));
-      // Trimmed on the way in, as the screens check trimmed text but send it as typed.
-      expect(row).toMatchObject({ username: 'alice', email: 'Alice@Example.com' });
-    } finally {
-      db.close();
-    }
+    const row = await withDatabase(server, (db) =>
+      db.selectFrom('users').selectAll().where('username', '=', 'alice').executeTakeFirstOrThrow(),
+    );
+    expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w+/=]+\$[\w+/=]+$/);
+    expect(JSON.stringify(row)).not.toContain(sha1(alice.password));
+    // Trimmed on the way in, as the screens check trimmed text but send it as typed.
+    expect(row).toMatchObject({ username: 'alice', email: 'Alice@Example.com' });
   });
 });
 

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -12,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { onPostgres, withDatabase } from './test-database.js';
 
 const SIGN_IN = '/zelvorapi/auth/token/';
 const REGISTER = '/zelvorapi/guests/register/';
@@ -31,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 async function send(path: string, body: string, contentType = 'application/json') {
@@ -120,10 +119,16 @@ describe('an unexpected fault', () => {
     const lines: string[] = [];
     const broken = await startServer({ log: { write: (line) => void lines.push(line) } });
     try {
-      const db = new SQLite(join(broken.dataDir, DATABASE_FILE));
-      // Without the key checks, so that no cascade to another table stops the drops.
-      db.exec('PRAGMA foreign_keys = OFF; DROP TABLE devices; DROP TABLE users');
-      db.close();
+      // Without the key checks, so that no reference from another table stops the drops.
+      await withDatabase(broken, async (db) => {
+        if (onPostgres) {
+          await sql`DROP TABLE devices, users CASCADE`.execute(db);
+          return;
+        }
+        await sql`PRAGMA foreign_keys = OFF`.execute(db);
+        await sql`DROP TABLE devices`.execute(db);
+        await sql`DROP TABLE users`.execute(db);
+      });
 
       const reply = await broken.post(SIGN_IN, { username_email: 'alice', password: sha1('x') });
 

@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 /** A GET with the path sent exactly as written, as fetch would normalise it. */

@@ -10,6 +10,8 @@ describe('loadConfig', () => {
       port: 8100,
       host: '127.0.0.1',
       dataDir: resolve(process.cwd(), 'data'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       clientDir: resolve(import.meta.dirname, '../../app/dist/app/browser'),
       tokenSecret: undefined,
       tokenTtlDays: 30,
@@ -30,6 +32,8 @@ describe('loadConfig', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       ZELVOR_DATA_DIR: 'var/zelvor',
+      ZELVOR_DATABASE_URL: 'postgres://zelvor:pw@db.internal:5432/zelvor',
+      ZELVOR_DATABASE_POOL_SIZE: '25',
       ZELVOR_CLIENT_DIR: '/srv/client',
       ZELVOR_TOKEN_SECRET: 's'.repeat(32),
       ZELVOR_TOKEN_TTL_DAYS: '7',
@@ -48,6 +52,8 @@ describe('loadConfig', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: resolve(process.cwd(), 'var/zelvor'),
+      databaseUrl: 'postgres://zelvor:pw@db.internal:5432/zelvor',
+      databasePoolSize: 25,
       clientDir: '/srv/client',
       tokenSecret: 's'.repeat(32),
       tokenTtlDays: 7,
@@ -85,8 +91,22 @@ describe('loadConfig', () => {
     ['ZELVOR_RESET_CODE_TRIES', '0'],
     ['ZELVOR_SCHEDULE_CATCH_UP_MINUTES', '61'],
     ['ZELVOR_DEVICE_PIN_TRIES_PER_DAY', '0'],
+    ['ZELVOR_DATABASE_URL', 'mysql://db.internal/zelvor'],
+    ['ZELVOR_DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a shared database without a configured token secret, and says why', () => {
+    expect(() => loadConfig({ ZELVOR_DATABASE_URL: 'postgres://db.internal/zelvor' })).toThrow(
+      /ZELVOR_TOKEN_SECRET must be set when ZELVOR_DATABASE_URL is: .*reject the sessions/,
+    );
+  });
+
+  it('never repeats a database URL, which may hold a password, in its refusal', () => {
+    expect(() => loadConfig({ ZELVOR_DATABASE_URL: 'pgsql://user:hunter22@db.internal' })).toThrow(
+      /^(?!.*hunter22)/,
+    );
   });
 
   it('never repeats an SMTP URL, which may hold a password, in its refusal', () => {

@@ -1,9 +1,8 @@
-import SQLite from 'better-sqlite3';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { provisionDevice, type ProvisionedDevice } from '../src/devices/provisioning.js';
-import { DATABASE_FILE } from '../src/store/db.js';
 import { openStore, type Store } from '../src/store/store.js';
 import type { Reply, TestServer } from './helpers.js';
+import { rowsOf } from './test-database.js';
 
 let serials = 0;
 
@@ -15,7 +14,7 @@ export function newSerial(): string {
 
 /** Runs `work` with a second store on the server's database, as the provisioning command does. */
 export async function withStore<T>(server: TestServer, work: (store: Store) => Promise<T>) {
-  const store = await openStore(server.dataDir);
+  const store = await openStore(server.config);
   try {
     return await work(store);
   } finally {
@@ -75,30 +74,14 @@ export interface HistoryRow {
 }
 
 /** The device's history entries, oldest first, with the acting user's name. */
-export function historyOf(server: TestServer, serialNumber: string): HistoryRow[] {
-  const db = new SQLite(join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT h.status, h.duration, h.cause, u.username AS actor, h.changed_at
-           FROM device_history h
-           JOIN devices d ON d.id = h.device_id
-           LEFT JOIN users u ON u.id = h.actor_id
-          WHERE d.serial_number = ?
-          ORDER BY h.id`,
-      )
-      .all(serialNumber) as HistoryRow[];
-  } finally {
-    db.close();
-  }
-}
-
-/** Runs one statement on the server's database, for setting up what no route sets. */
-export function execute(server: TestServer, statement: string, ...params: unknown[]): void {
-  const db = new SQLite(join(server.dataDir, DATABASE_FILE));
-  try {
-    db.prepare(statement).run(...params);
-  } finally {
-    db.close();
-  }
+export function historyOf(server: TestServer, serialNumber: string): Promise<HistoryRow[]> {
+  return rowsOf<HistoryRow>(
+    server,
+    sql`SELECT h.status, h.duration, h.cause, u.username AS actor, h.changed_at
+          FROM device_history h
+          JOIN devices d ON d.id = h.device_id
+          LEFT JOIN users u ON u.id = h.actor_id
+         WHERE d.serial_number = ${serialNumber}
+         ORDER BY h.id`,
+  );
 }

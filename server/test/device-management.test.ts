@@ -1,9 +1,7 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProvisionedDevice } from '../src/devices/provisioning.js';
-import { DATABASE_FILE } from '../src/store/db.js';
-import { execute, fetchCommand, firmwareOf, manufacture } from './device-link.js';
+import { fetchCommand, firmwareOf, manufacture } from './device-link.js';
 import {
   alice,
   apiError,
@@ -16,6 +14,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { startSmtpSink, type SmtpSink } from './smtp-sink.js';
+import { execute, rowsOf, withDatabase } from './test-database.js';
 
 const ADD = '/zelvorapi/devices/add/';
 const EDIT = '/zelvorapi/devices/edit/';
@@ -47,7 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 let accounts = 0;
@@ -91,47 +90,52 @@ async function added(user: User, device: ProvisionedDevice, changes = {}, on = s
 
 /** Everything a refused request could have changed about a device, read from the database. */
 function snapshot(on: TestServer, deviceId: number) {
-  const db = new SQLite(join(on.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const get = (statement: string) => db.prepare(statement).all(deviceId);
-    return {
-      device: get('SELECT * FROM devices WHERE id = ?'),
-      commands: get('SELECT * FROM device_commands WHERE device_id = ?'),
-      state: get('SELECT * FROM device_states WHERE device_id = ?'),
-      history: get('SELECT * FROM device_history WHERE device_id = ?'),
-      schedules: get('SELECT * FROM schedules WHERE device_id = ?'),
-    };
-  } finally {
-    db.close();
-  }
+  return withDatabase(on, async (db) => ({
+    device: await db.selectFrom('devices').selectAll().where('id', '=', deviceId).execute(),
+    commands: await db
+      .selectFrom('device_commands')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .orderBy('id')
+      .execute(),
+    state: await db
+      .selectFrom('device_states')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .execute(),
+    history: await db
+      .selectFrom('device_history')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .orderBy('id')
+      .execute(),
+    schedules: await db
+      .selectFrom('schedules')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .orderBy('id')
+      .execute(),
+  }));
 }
 
 /** The owners that the device's history entries were filed under, oldest first. */
-function historyOwners(on: TestServer, deviceId: number): (string | null)[] {
-  const db = new SQLite(join(on.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT u.username FROM device_history h LEFT JOIN users u ON u.id = h.owner_id
-          WHERE h.device_id = ? ORDER BY h.id`,
-      )
-      .all(deviceId) as { username: string | null }[];
-    return rows.map((row) => row.username);
-  } finally {
-    db.close();
-  }
+async function historyOwners(on: TestServer, deviceId: number): Promise<(string | null)[]> {
+  const rows = await rowsOf<{ username: string | null }>(
+    on,
+    sql`SELECT u.username FROM device_history h LEFT JOIN users u ON u.id = h.owner_id
+         WHERE h.device_id = ${deviceId} ORDER BY h.id`,
+  );
+  return rows.map((row) => row.username);
 }
 
-function addSchedule(on: TestServer, user: User, deviceId: number): void {
-  execute(
+function addSchedule(on: TestServer, user: User, deviceId: number): Promise<void> {
+  const at = now.toISOString();
+  return execute(
     on,
-    `INSERT INTO schedules (user_id, device_id, title, active, weekly, weekdays, date, time,
-       duration, armed_at, created_at)
-     SELECT id, ?, 'Mornings', 1, 1, 127, '', '07:00', 20, ?, ? FROM users WHERE username = ?`,
-    deviceId,
-    now.toISOString(),
-    now.toISOString(),
-    user.account.username,
+    sql`INSERT INTO schedules (user_id, device_id, title, active, weekly, weekdays, date, time,
+          duration, armed_at, created_at)
+        SELECT id, ${deviceId}, 'Mornings', 1, 1, 127, '', '07:00', 20, ${at}, ${at}
+          FROM users WHERE username = ${user.account.username}`,
   );
 }
 
@@ -261,17 +265,17 @@ describe('adding a device', () => {
 
     it.each(cases)('refuses %s, changing nothing', async (_, pick, key) => {
       const [user, device, changes] = pick();
-      const before = snapshot(server, device.id);
+      const before = await snapshot(server, device.id);
 
       expect(await server.post(ADD, addBody(device, changes), user.auth)).toMatchObject(
         apiError(key),
       );
 
-      expect(snapshot(server, device.id)).toEqual(before);
+      expect(await snapshot(server, device.id)).toEqual(before);
     });
 
     it('names the serial number of a device on another account to whoever knows its PIN', async () => {
-      const before = snapshot(server, ownersDevice.id);
+      const before = await snapshot(server, ownersDevice.id);
 
       const reply = await server.post(
         ADD,
@@ -288,7 +292,7 @@ describe('adding a device', () => {
           },
         },
       });
-      expect(snapshot(server, ownersDevice.id)).toEqual(before);
+      expect(await snapshot(server, ownersDevice.id)).toEqual(before);
     });
 
     it('asks for a session', async () => {
@@ -451,7 +455,7 @@ describe('editing a device', () => {
     const theirs = await manufacture(server);
     await added(user, mine);
     await added(other, theirs);
-    const theirsBefore = snapshot(server, theirs.id);
+    const theirsBefore = await snapshot(server, theirs.id);
 
     await server.post(
       EDIT,
@@ -468,7 +472,7 @@ describe('editing a device', () => {
         email: true,
       },
     ]);
-    expect(snapshot(server, theirs.id)).toEqual(theirsBefore);
+    expect(await snapshot(server, theirs.id)).toEqual(theirsBefore);
   });
 
   it.each([
@@ -481,7 +485,7 @@ describe('editing a device', () => {
     const user = await newUser();
     const device = await manufacture(server);
     await added(user, device);
-    const before = snapshot(server, device.id);
+    const before = await snapshot(server, device.id);
     const body = {
       name: 'X',
       sn: device.serialNumber,
@@ -493,7 +497,7 @@ describe('editing a device', () => {
     expect(await server.post(EDIT, { ...body, ...changes }, user.auth)).toMatchObject(
       apiError('device.error-required'),
     );
-    expect(snapshot(server, device.id)).toEqual(before);
+    expect(await snapshot(server, device.id)).toEqual(before);
   });
 });
 
@@ -504,7 +508,7 @@ describe('deleting a device', () => {
     await added(user, removed);
     advance(1000);
     await added(user, kept);
-    addSchedule(server, user, removed.id);
+    await addSchedule(server, user, removed.id);
     await server.post(TIMER, { devNo: removed.serialNumber, duration: 20 }, user.auth);
 
     expect(await server.post(DELETE, { deviceId: removed.id }, user.auth)).toMatchObject({
@@ -513,7 +517,7 @@ describe('deleting a device', () => {
     });
 
     expect(await signInDevices(user)).toEqual([expect.objectContaining({ id: kept.id })]);
-    expect(snapshot(server, removed.id).schedules).toEqual([]);
+    expect((await snapshot(server, removed.id)).schedules).toEqual([]);
     expect(await fetchCommand(firmwareOf(server, removed))).toBeNull();
     expect(await server.post(STATE, { deviceId: removed.id }, user.auth)).toMatchObject(
       apiError('Home.not-allowed'),
@@ -532,11 +536,11 @@ describe('deleting a device', () => {
     const [kept, removed] = [await manufacture(server), await manufacture(server)];
     await added(user, kept);
     await added(user, removed);
-    addSchedule(server, user, kept.id);
+    await addSchedule(server, user, kept.id);
 
     await server.post(DELETE, { deviceId: removed.id }, user.auth);
 
-    expect(snapshot(server, kept.id).schedules).toHaveLength(1);
+    expect((await snapshot(server, kept.id)).schedules).toHaveLength(1);
   });
 });
 
@@ -563,7 +567,7 @@ describe('a device that changes hands', () => {
       body: { currState: 0, duration: 0, recentOpen: '', recentDuration: '' },
     });
     await pressOn(server, device, 15);
-    expect(historyOwners(server, device.id)).toEqual([
+    expect(await historyOwners(server, device.id)).toEqual([
       first.account.username,
       first.account.username,
       null,
@@ -586,7 +590,7 @@ describe('another user’s device', () => {
     intrudersDevice = await manufacture(server);
     await added(owner, device, { name: 'Owner’s boiler', email: true });
     await added(intruder, intrudersDevice);
-    addSchedule(server, owner, device.id);
+    await addSchedule(server, owner, device.id);
     await server.post(TIMER, { devNo: device.serialNumber, duration: 10 }, owner.auth);
   });
 
@@ -640,13 +644,13 @@ describe('another user’s device', () => {
 
   it.each(attempts)('refuses %s and changes nothing', async (_, request, key) => {
     const [path, body] = request();
-    const before = snapshot(server, device.id);
+    const before = await snapshot(server, device.id);
 
     expect(await server.post(path, body, intruder.auth)).toMatchObject(
       apiError(key(device.serialNumber)),
     );
 
-    expect(snapshot(server, device.id)).toEqual(before);
+    expect(await snapshot(server, device.id)).toEqual(before);
     expect(await signInDevices(owner)).toEqual([
       expect.objectContaining({ id: device.id, name: 'Owner’s boiler', email: true }),
     ]);
@@ -736,7 +740,9 @@ describe('switch-on mails', () => {
     await pressOn(failing, device, 30);
     await failing.close();
 
-    expect(snapshot(failing, device.id).state).toEqual([expect.objectContaining({ state: 1 })]);
+    expect((await snapshot(failing, device.id)).state).toEqual([
+      expect.objectContaining({ state: 1 }),
+    ]);
     const log = logLines.join('');
     expect(log).toContain('switch-on mail failed');
     expect(log).not.toContain(owner.account.email);

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProvisionedDevice } from '../src/devices/provisioning.js';
-import { execute, fetchCommand, firmwareOf, manufacture } from './device-link.js';
+import { fetchCommand, firmwareOf, manufacture } from './device-link.js';
 import {
   alice,
   apiError,
@@ -9,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { execute } from './test-database.js';
 
 const STATE = '/zelvorapi/devices/currstate/';
 const TIMER = '/zelvorapi/devices/adjustTime/';
@@ -43,7 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('ownership', () => {
@@ -195,7 +197,7 @@ describe('timer command and its reply check', () => {
 
     beforeAll(async () => {
       longRoleToken = await registerAndSignIn(server, dora);
-      execute(server, 'UPDATE users SET role_id = 4 WHERE username = ?', 'dora');
+      await execute(server, sql`UPDATE users SET role_id = 4 WHERE username = 'dora'`);
       longRoleDevice = await manufacture(server, 'dora');
     });
 

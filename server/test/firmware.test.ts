@@ -65,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('device sign-in', () => {
@@ -99,7 +99,7 @@ describe('device sign-in', () => {
         message: 'unknown device or wrong secret',
       });
     }
-    expect(historyOf(server, device.serialNumber)).toEqual([]);
+    expect(await historyOf(server, device.serialNumber)).toEqual([]);
   });
 
   it('logs refusals with the serial number but never a secret, and leaves the syncs out', async () => {
@@ -177,7 +177,7 @@ describe('reports', () => {
       recentDuration: '0',
     });
 
-    expect(historyOf(server, device.serialNumber)).toEqual([
+    expect(await historyOf(server, device.serialNumber)).toEqual([
       entry(1, 30, 'user', 'alice', '2030-01-15T07:05:09.000Z'),
       entry(0, 30, 'timer', null, '2030-01-15T07:35:09.700Z'),
       entry(1, 30, 'device', null, '2030-01-15T07:37:09.700Z'),
@@ -204,13 +204,13 @@ describe('reports', () => {
     advance(10 * MINUTE + 59_000);
     await commandCarriedOut(target, 0, true);
     expect(await stateOf(target)).toMatchObject({ currState: 0, recentDuration: '15' });
-    expect(historyOf(server, target.serialNumber).map((row) => [row.status, row.duration])).toEqual(
-      [
-        [1, 30],
-        [1, 40],
-        [0, 15],
-      ],
-    );
+    expect(
+      (await historyOf(server, target.serialNumber)).map((row) => [row.status, row.duration]),
+    ).toEqual([
+      [1, 30],
+      [1, 40],
+      [0, 15],
+    ]);
   });
 
   it('counts a change that a plain report reveals as the device’s own, once', async () => {
@@ -223,7 +223,9 @@ describe('reports', () => {
     await firmware.sync({ state: 0, remaining: 0 });
     await firmware.sync({ state: 0, remaining: 0 });
 
-    expect(historyOf(server, target.serialNumber).map((row) => [row.status, row.cause])).toEqual([
+    expect(
+      (await historyOf(server, target.serialNumber)).map((row) => [row.status, row.cause]),
+    ).toEqual([
       [1, 'device'],
       [0, 'device'],
     ]);
@@ -241,7 +243,7 @@ describe('reports', () => {
 
     await firmware.change({ state: 1, remaining: 5, cause: 'command', commandId });
 
-    expect(historyOf(server, target.serialNumber)).toMatchObject([
+    expect(await historyOf(server, target.serialNumber)).toMatchObject([
       { status: 1, duration: 5, cause: 'schedule', actor: null },
     ]);
   });
@@ -257,7 +259,7 @@ describe('reports', () => {
     advance(MINUTE);
     expect((await firmware.change(ack)).status).toBe(204);
 
-    expect(historyOf(server, target.serialNumber)).toHaveLength(1);
+    expect(await historyOf(server, target.serialNumber)).toHaveLength(1);
     expect(await stateOf(target)).toMatchObject({ currState: 1, recentDuration: '20' });
   });
 
@@ -269,7 +271,7 @@ describe('reports', () => {
     expect(
       await server.post('/zelvorapi/guests/checkDeviceReplied', { deviceSn: target.serialNumber }),
     ).toMatchObject({ body: true });
-    expect(historyOf(server, target.serialNumber)).toEqual([]);
+    expect(await historyOf(server, target.serialNumber)).toEqual([]);
   });
 
   it('refuses to acknowledge a command that was given to another device, recording nothing', async () => {
@@ -286,7 +288,7 @@ describe('reports', () => {
 
     expect(reply).toMatchObject({ status: 409, body: { statusCode: 409, error: 'Conflict' } });
     expect(await stateOf(target)).toMatchObject({ currState: 0 });
-    expect(historyOf(server, target.serialNumber)).toEqual([]);
+    expect(await historyOf(server, target.serialNumber)).toEqual([]);
   });
 
   it.each([

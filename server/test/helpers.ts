@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type LogDestination } from '../src/app.js';
 import type { ScheduleTimer } from '../src/schedules/scheduler.js';
-import { loadConfig, type Environment } from '../src/config.js';
+import { loadConfig, type Environment, type ServerConfig } from '../src/config.js';
+import { databaseEnvFor, dropTestDatabases } from './test-database.js';
 
 const tempDirs: string[] = [];
 
@@ -17,8 +18,9 @@ export function tempDir(): string {
   return dir;
 }
 
-export function removeTempDirs(): void {
+export async function removeTempDirs(): Promise<void> {
   for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabases();
 }
 
 /** What the client sends in place of a typed password. */
@@ -30,6 +32,7 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  config: ServerConfig;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
@@ -50,12 +53,16 @@ export interface StartOptions {
   scheduleTimer?: ScheduleTimer;
 }
 
-/** A real server on a free loopback port over a real SQLite file. */
+/**
+ * A real server on a free loopback port over a real database: a SQLite file in its data folder, or
+ * the PostgreSQL database of its data folder when the suite runs on PostgreSQL.
+ */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const config = loadConfig({
     ZELVOR_DATA_DIR: dataDir,
     ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
+    ...(await databaseEnvFor(dataDir)),
     ...options.env,
   });
   const app = await buildServer(config, {
@@ -83,6 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     app,
     url,
     dataDir,
+    config,
     post: (path, body, headers = {}) =>
       call(path, {
         method: 'POST',

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProvisionedDevice } from '../src/devices/provisioning.js';
-import { execute, fetchCommand, firmwareOf, manufacture } from './device-link.js';
+import { fetchCommand, firmwareOf, manufacture } from './device-link.js';
 import {
   alice,
   apiError,
@@ -9,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { execute } from './test-database.js';
 import { created, createBody, HISTORY, manualTimer } from './schedule-support.js';
 
 const TIMER = '/zelvorapi/devices/adjustTime/';
@@ -48,12 +50,10 @@ async function carryOut(device: ProvisionedDevice, minutes: number) {
 }
 
 function setOwner(device: ProvisionedDevice, username: string, name: string) {
-  execute(
+  return execute(
     server,
-    'UPDATE devices SET owner_id = (SELECT id FROM users WHERE username = ?), name = ? WHERE id = ?',
-    username,
-    name,
-    device.id,
+    sql`UPDATE devices SET owner_id = (SELECT id FROM users WHERE username = ${username}),
+           name = ${name} WHERE id = ${device.id}`,
   );
 }
 
@@ -72,13 +72,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 describe('the history reply', () => {
   it('lists every switch newest first, with who or what switched it and the local time', async () => {
     const device = await manufacture(server, 'alice');
-    setOwner(device, 'alice', 'Boiler');
+    await setOwner(device, 'alice', 'Boiler');
     const firmware = firmwareOf(server, device);
 
     // Athens is two hours ahead of UTC in March and November.
@@ -139,13 +139,13 @@ describe('the history reply', () => {
   it('shows each owner only what happened while the device was theirs, and only while it is', async () => {
     now = new Date('2030-06-01T09:00:00Z');
     const device = await manufacture(server, 'alice');
-    setOwner(device, 'alice', 'Heater');
+    await setOwner(device, 'alice', 'Heater');
     await switchedFromDashboard(device, aliceToken, 10);
     now = new Date(now.getTime() + 10 * MINUTE);
     await firmwareOf(server, device).change({ state: 0, remaining: 0, cause: 'expiry' });
     const alicesEntries = await historyOf(aliceToken);
 
-    setOwner(device, 'bob', 'Bob’s heater');
+    await setOwner(device, 'bob', 'Bob’s heater');
     now = new Date('2030-06-02T09:00:00Z');
     await switchedFromDashboard(device, bobToken, 15);
 
@@ -162,7 +162,7 @@ describe('the history reply', () => {
       alicesEntries.filter((entry) => entry.device !== 'Heater'),
     );
 
-    setOwner(device, 'alice', 'Heater');
+    await setOwner(device, 'alice', 'Heater');
     expect(await historyOf(aliceToken)).toEqual(alicesEntries);
     expect(await historyOf(bobToken)).toEqual([]);
   });

@@ -1,22 +1,21 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/store/db.js';
+import { loadConfig } from '../src/config.js';
+import { connectDatabase } from '../src/store/db.js';
 import { migrations } from '../src/store/migrations/index.js';
 import { openStore } from '../src/store/store.js';
 import { removeTempDirs, tempDir } from './helpers.js';
+import { databaseEnvFor, withDatabase } from './test-database.js';
 
 afterAll(removeTempDirs);
 
 // 005 landed after 006: data folders made in between already hold 006 and lack 005.
 const ARRIVED_LATE = '005-device-management';
 
-it('brings up to date a data folder that holds a later migration than one that arrived after it', async () => {
+it('brings up to date a database that holds a later migration than one that arrived after it', async () => {
   const dataDir = tempDir();
-  const before = new Kysely<unknown>({
-    dialect: new SqliteDialect({ database: new SQLite(join(dataDir, DATABASE_FILE)) }),
-  });
+  const config = loadConfig({ ZELVOR_DATA_DIR: dataDir, ...(await databaseEnvFor(dataDir)) });
+  const before = connectDatabase(config);
   const landed = Object.fromEntries(
     Object.entries(migrations).filter(([name]) => name !== ARRIVED_LATE),
   );
@@ -27,17 +26,18 @@ it('brings up to date a data folder that holds a later migration than one that a
   await before.destroy();
   expect(migrated.error).toBeUndefined();
 
-  const store = await openStore(dataDir);
+  const store = await openStore(config);
   await store.close();
 
-  const db = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const applied = db.prepare('SELECT name FROM kysely_migration ORDER BY name').all();
+  await withDatabase({ config }, async (db) => {
+    const applied = await db
+      .withTables<{ kysely_migration: { name: string } }>()
+      .selectFrom('kysely_migration')
+      .select('name')
+      .orderBy('name')
+      .execute();
     expect(applied).toEqual(Object.keys(migrations).map((name) => ({ name })));
-    expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE name = 'device_pin_attempts'").all(),
-    ).toHaveLength(1);
-  } finally {
-    db.close();
-  }
+    const tables = await db.introspection.getTables();
+    expect(tables.map((table) => table.name)).toContain('device_pin_attempts');
+  });
 });

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OUTBOX_DIR } from '../src/mail/mailer.js';
-import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -17,6 +15,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { SMTP_PASS, startSmtpSink, type ReceivedMail, type SmtpSink } from './smtp-sink.js';
+import { withDatabase } from './test-database.js';
 
 const REGISTER = '/zelvorapi/guests/register/';
 const SIGN_IN = '/zelvorapi/auth/token/';
@@ -42,7 +41,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await sink.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 interface Started {
@@ -157,19 +156,14 @@ describe('the code request', () => {
     const account = await registered(server);
     const code = await requestCode(server, account.email);
 
-    const db = new SQLite(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT * FROM password_reset_codes').all() as {
-        code_hash: string;
-      }[];
-      expect(rows).toHaveLength(1);
-      const stored = rows[0]?.code_hash;
-      expect(stored).toMatch(/^[0-9a-f]{64}$/);
-      expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'));
-      expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
-    } finally {
-      db.close();
-    }
+    const rows = await withDatabase(server, (db) =>
+      db.selectFrom('password_reset_codes').selectAll().execute(),
+    );
+    expect(rows).toHaveLength(1);
+    const stored = rows[0]?.code_hash;
+    expect(stored).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'));
+    expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
   });
 
   it('never writes the mail to the log when SMTP is configured, nor the SMTP password', async () => {

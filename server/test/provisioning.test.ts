@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { ensureKeptDevice } from '../src/devices/kept-credentials.js';
@@ -11,7 +10,6 @@ import {
   rekeyDevice,
   type DeviceCredentials,
 } from '../src/devices/provisioning.js';
-import { DATABASE_FILE } from '../src/store/db.js';
 import { fetchCommand, firmwareOf, manufacture, newSerial, withStore } from './device-link.js';
 import {
   alice,
@@ -22,6 +20,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { databaseEnvFor, withDatabase } from './test-database.js';
 
 const serverDir = join(import.meta.dirname, '..');
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
@@ -35,18 +34,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 function storedRow(serialNumber: string) {
-  const db = new SQLite(join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT pin_hash, secret_hash, owner_id, name FROM devices WHERE serial_number = ?')
-      .get(serialNumber) as { pin_hash: string; secret_hash: string; owner_id: number | null };
-  } finally {
-    db.close();
-  }
+  return withDatabase(server, (db) =>
+    db
+      .selectFrom('devices')
+      .select(['pin_hash', 'secret_hash', 'owner_id', 'name'])
+      .where('serial_number', '=', serialNumber)
+      .executeTakeFirst(),
+  );
 }
 
 async function signsIn(device: { serialNumber: string; secret: string }): Promise<boolean> {
@@ -57,14 +55,14 @@ async function signsIn(device: { serialNumber: string; secret: string }): Promis
 describe('provisionDevice', () => {
   it('keeps only hashes of the PIN and the secret it hands out', async () => {
     const device = await manufacture(server);
-    const row = storedRow(device.serialNumber);
+    const row = await storedRow(device.serialNumber);
 
     expect(device.pin).toMatch(/^\d{6}$/);
     expect(device.secret.length).toBeGreaterThanOrEqual(43);
     expect(JSON.stringify(row)).not.toContain(device.pin);
     expect(JSON.stringify(row)).not.toContain(device.secret);
-    expect(await verifyPassword(device.pin, row.pin_hash)).toBe(true);
-    expect(row.owner_id).toBeNull();
+    expect(await verifyPassword(device.pin, row?.pin_hash ?? '')).toBe(true);
+    expect(row?.owner_id).toBeNull();
     expect(await signsIn(device)).toBe(true);
   });
 
@@ -111,10 +109,13 @@ describe('provisionDevice', () => {
     expect(fresh?.secret).not.toBe(device.secret);
     expect(await signsIn(device)).toBe(false);
     expect(await signsIn(fresh ?? device)).toBe(true);
-    expect(await verifyPassword(fresh?.pin ?? '', storedRow(device.serialNumber).pin_hash)).toBe(
-      true,
-    );
-    expect(storedRow(device.serialNumber).owner_id).not.toBeNull();
+    expect(
+      await verifyPassword(
+        fresh?.pin ?? '',
+        (await storedRow(device.serialNumber))?.pin_hash ?? '',
+      ),
+    ).toBe(true);
+    expect((await storedRow(device.serialNumber))?.owner_id).not.toBeNull();
     expect(await withStore(server, (store) => rekeyDevice(store, 'ZV-NOSUCH'))).toBeUndefined();
   });
 
@@ -140,7 +141,7 @@ describe('provisionDevice', () => {
     );
 
     await expect(attempt).rejects.toThrow('there is no account "nobody"');
-    expect(storedRow(serialNumber)).toBeUndefined();
+    expect(await storedRow(serialNumber)).toBeUndefined();
   });
 });
 
@@ -192,10 +193,11 @@ describe('ensureKeptDevice', () => {
 });
 
 describe('the provision command', () => {
-  function provision(...args: string[]) {
+  async function provision(...args: string[]) {
+    const database = await databaseEnvFor(server.dataDir);
     return spawnSync(tsx, ['src/provision.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, ZELVOR_DATA_DIR: server.dataDir },
+      env: { ...process.env, ZELVOR_DATA_DIR: server.dataDir, ...database },
       encoding: 'utf8',
     });
   }
@@ -203,7 +205,7 @@ describe('the provision command', () => {
   it('registers a device on an account and prints its PIN and secret once', async () => {
     const serialNumber = newSerial();
 
-    const run = provision('--serial', serialNumber, '--owner', 'alice', '--json');
+    const run = await provision('--serial', serialNumber, '--owner', 'alice', '--json');
 
     expect(run.status).toBe(0);
     const printed = JSON.parse(run.stdout) as { serialNumber: string; pin: string; secret: string };
@@ -213,7 +215,7 @@ describe('the provision command', () => {
       secret: expect.any(String),
     });
     expect(await signsIn(printed)).toBe(true);
-    expect(storedRow(serialNumber).owner_id).not.toBeNull();
+    expect((await storedRow(serialNumber))?.owner_id).not.toBeNull();
     expect(await fetchCommand(firmwareOf(server, printed))).toBeNull();
   });
 
@@ -227,7 +229,7 @@ describe('the provision command', () => {
       args = ['--serial', taken.serialNumber];
     }
 
-    const run = provision(...args);
+    const run = await provision(...args);
 
     expect(run.status).toBe(status);
     expect(run.stderr).toContain(message);

@@ -1,9 +1,8 @@
-import SQLite from 'better-sqlite3';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { ScheduleTimer } from '../src/schedules/scheduler.js';
-import { DATABASE_FILE } from '../src/store/db.js';
 import type { Reply, TestServer } from './helpers.js';
+import { rowsOf } from './test-database.js';
 
 export const CREATE = '/zelvorapi/schedules/create/';
 export const EDIT = '/zelvorapi/schedules/edit/';
@@ -93,17 +92,11 @@ export async function created(server: TestServer, token: string, body: object): 
 }
 
 /** The minutes of every command that schedules gave the device, oldest first. */
-export function scheduleCommandsOf(server: TestServer, serialNumber: string): number[] {
-  const db = new SQLite(join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT c.duration FROM device_commands c JOIN devices d ON d.id = c.device_id
-          WHERE d.serial_number = ? AND c.issued_by = 'schedule' ORDER BY c.id`,
-      )
-      .all(serialNumber) as { duration: number }[];
-    return rows.map((row) => row.duration);
-  } finally {
-    db.close();
-  }
+export async function scheduleCommandsOf(server: TestServer, serialNumber: string) {
+  const rows = await rowsOf<{ duration: number }>(
+    server,
+    sql`SELECT c.duration FROM device_commands c JOIN devices d ON d.id = c.device_id
+         WHERE d.serial_number = ${serialNumber} AND c.issued_by = 'schedule' ORDER BY c.id`,
+  );
+  return rows.map((row) => row.duration);
 }

@@ -1,13 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProvisionedDevice } from '../src/devices/provisioning.js';
-import {
-  execute,
-  fetchCommand,
-  firmwareOf,
-  historyOf,
-  manufacture,
-  withStore,
-} from './device-link.js';
+import { fetchCommand, firmwareOf, historyOf, manufacture, withStore } from './device-link.js';
 import {
   alice,
   registerAndSignIn,
@@ -16,6 +10,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { execute } from './test-database.js';
 import {
   created,
   createBody,
@@ -62,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 beforeEach(async () => {
@@ -91,18 +86,18 @@ describe('weekly schedules', () => {
       '06 sat',
       '07 sun',
     ].map((d) => d.split(' '))) {
-      const before = scheduleCommandsOf(server, device.serialNumber).length;
+      const before = (await scheduleCommandsOf(server, device.serialNumber)).length;
       await passAt(`2030-07-${day}T09:29:59`);
-      expect(scheduleCommandsOf(server, device.serialNumber)).toHaveLength(before);
+      expect(await scheduleCommandsOf(server, device.serialNumber)).toHaveLength(before);
       await passAt(`2030-07-${day}T09:30:00`);
       await passAt(`2030-07-${day}T09:31:01`);
       await passAt(`2030-07-${day}T09:33:01`);
-      const fired = scheduleCommandsOf(server, device.serialNumber).length - before;
+      const fired = (await scheduleCommandsOf(server, device.serialNumber)).length - before;
       if (fired > 0) firedOn.push(`${name} ×${fired}`);
     }
 
     expect(firedOn).toEqual(['mon ×1', 'wed ×1']);
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([25, 25]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([25, 25]);
     expect((await listOf(server, token))[0]?.status).toBe(true);
   });
 
@@ -116,7 +111,7 @@ describe('weekly schedules', () => {
     now = new Date('2030-10-27T01:30:05Z');
     await timer.tick();
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toHaveLength(1);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toHaveLength(1);
   });
 });
 
@@ -129,16 +124,16 @@ describe('once-only schedules', () => {
     );
 
     await passAt('2030-07-01T09:30:01');
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
     await passAt('2030-07-02T09:30:01');
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
     expect((await listOf(server, token))[0]?.status).toBe(false);
 
     await server.post(STATUS, { schedule_id: id, new_value: true }, as(token));
     await passAt('2030-07-02T09:32:00');
     await passAt('2030-07-03T09:30:01');
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
     expect((await listOf(server, token))[0]?.status).toBe(false);
   });
 });
@@ -150,7 +145,7 @@ describe('arming', () => {
 
     await passAt('2030-07-01T09:31:01');
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([30]);
   });
 
   it.each([
@@ -190,7 +185,7 @@ describe('arming', () => {
     await passAt('2030-07-01T09:31:20');
     await passAt('2030-07-01T09:33:01');
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
   });
 
   it('fires again the same day once edited to a later time', async () => {
@@ -209,7 +204,7 @@ describe('arming', () => {
     await passAt('2030-07-01T09:45:01');
     await passAt('2030-07-01T09:46:01');
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([30, 5]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([30, 5]);
   });
 });
 
@@ -224,7 +219,7 @@ describe('the device', () => {
     expect(command).toEqual({ id: expect.any(Number), duration: 20 });
     await firmware.change({ state: 1, remaining: 20, cause: 'command', commandId: command?.id });
 
-    expect(historyOf(server, device.serialNumber)).toEqual([
+    expect(await historyOf(server, device.serialNumber)).toEqual([
       {
         status: 1,
         duration: 20,
@@ -237,11 +232,11 @@ describe('the device', () => {
 
   it('is not switched once it has left the schedule’s owner', async () => {
     await created(server, token, weeklyBody(device.serialNumber, ['mon']));
-    execute(server, 'UPDATE devices SET owner_id = NULL WHERE id = ?', device.id);
+    await execute(server, sql`UPDATE devices SET owner_id = NULL WHERE id = ${device.id}`);
 
     await passAt('2030-07-01T09:30:01');
 
-    expect(scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
+    expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual([]);
   });
 });
 
@@ -292,7 +287,7 @@ describe('restarts', () => {
       await second.timer.tick();
       await passAt('2030-07-01T09:37:01', second.timer);
 
-      expect(scheduleCommandsOf(second.server, own.serialNumber)).toEqual(fired);
+      expect(await scheduleCommandsOf(second.server, own.serialNumber)).toEqual(fired);
       // The once-only schedule is off either way: fired, or past for good.
       expect((await listOf(second.server, ownToken)).map((entry) => entry.status)).toEqual([
         false,
@@ -315,7 +310,7 @@ describe('restarts', () => {
       await second.timer.tick();
       await passAt('2030-07-01T09:32:01', second.timer);
 
-      expect(scheduleCommandsOf(second.server, own.serialNumber)).toEqual([10, 20]);
+      expect(await scheduleCommandsOf(second.server, own.serialNumber)).toEqual([10, 20]);
     } finally {
       await second.server.close();
     }

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProvisionedDevice } from '../src/devices/provisioning.js';
-import { execute, manufacture, withStore } from './device-link.js';
+import { manufacture, withStore } from './device-link.js';
 import {
   alice,
   apiError,
@@ -9,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { execute } from './test-database.js';
 import {
   CREATE,
   created,
@@ -48,7 +50,7 @@ beforeAll(async () => {
   aliceToken = await registerAndSignIn(server, alice);
   bobToken = await registerAndSignIn(server, bob);
   rheaToken = await registerAndSignIn(server, rhea);
-  execute(server, 'UPDATE users SET role_id = 4 WHERE username = ?', 'rhea');
+  await execute(server, sql`UPDATE users SET role_id = 4 WHERE username = 'rhea'`);
   alicesDevice = await manufacture(server, 'alice');
   alicesSecond = await manufacture(server, 'alice');
   bobsDevice = await manufacture(server, 'bob');
@@ -58,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 /** Deletes every schedule of the user, so each test starts from an empty list. */
@@ -443,11 +445,10 @@ describe('a device leaving its account', () => {
     await clearSchedules(aliceToken);
     const moved = await manufacture(server, 'alice');
     const id = await created(server, aliceToken, createBody(moved.serialNumber));
-    execute(
+    await execute(
       server,
-      'UPDATE devices SET owner_id = (SELECT id FROM users WHERE username = ?) WHERE id = ?',
-      'bob',
-      moved.id,
+      sql`UPDATE devices SET owner_id = (SELECT id FROM users WHERE username = 'bob')
+           WHERE id = ${moved.id}`,
     );
 
     expect(await listOf(server, aliceToken)).toEqual([]);

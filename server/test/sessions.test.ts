@@ -1,11 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import SQLite from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_SECRET_FILE } from '../src/auth/token-secret.js';
-import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -16,6 +14,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { onPostgres, withDatabase } from './test-database.js';
 
 const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,7 +29,7 @@ async function start(...args: Parameters<typeof startServer>): Promise<TestServe
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()));
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 function tokenOf(reply: { body: unknown }): string {
@@ -101,9 +100,7 @@ describe('auto-login', () => {
     const server = await start();
     const token = await registerAndSignIn(server, alice);
     await server.close();
-    const db = new SQLite(join(server.dataDir, DATABASE_FILE));
-    db.prepare('DELETE FROM users').run();
-    db.close();
+    await withDatabase(server, (db) => db.deleteFrom('users').execute());
     const restarted = await start({ dataDir: server.dataDir });
 
     const reply = await restarted.get(AUTO_LOGIN, { Auth: token });
@@ -113,22 +110,26 @@ describe('auto-login', () => {
 });
 
 describe('restart', () => {
-  it('keeps the accounts and the generated secret, which only its owner can read', async () => {
-    const first = await start();
-    const token = await registerAndSignIn(first, alice);
-    await first.close();
-    const secretFile = join(first.dataDir, TOKEN_SECRET_FILE);
+  // A shared database needs the secret configured; only a server of its own generates one.
+  it.skipIf(onPostgres)(
+    'keeps the accounts and the generated secret, which only its owner can read',
+    async () => {
+      const first = await start();
+      const token = await registerAndSignIn(first, alice);
+      await first.close();
+      const secretFile = join(first.dataDir, TOKEN_SECRET_FILE);
 
-    const second = await start({ dataDir: first.dataDir });
+      const second = await start({ dataDir: first.dataDir });
 
-    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
-    expect(await second.get(AUTO_LOGIN, { Auth: token })).toMatchObject({ status: 200 });
-    const signedIn = await second.post('/zelvorapi/auth/token/', {
-      username_email: alice.email,
-      password: sha1(alice.password),
-    });
-    expect(signedIn.status).toBe(200);
-  });
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      expect(await second.get(AUTO_LOGIN, { Auth: token })).toMatchObject({ status: 200 });
+      const signedIn = await second.post('/zelvorapi/auth/token/', {
+        username_email: alice.email,
+        password: sha1(alice.password),
+      });
+      expect(signedIn.status).toBe(200);
+    },
+  );
 
   it('signs with the configured secret instead, so servers sharing it accept each other’s tokens', async () => {
     const env = { ZELVOR_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };

@@ -1,7 +1,4 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
@@ -12,6 +9,7 @@ import {
   type Account,
   type TestServer,
 } from './helpers.js';
+import { withDatabase } from './test-database.js';
 
 const CHANGE_PASS = '/zelvorapi/users/changepass/';
 const EDIT = '/zelvorapi/users/edit/';
@@ -29,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTempDirs();
 });
 
 interface SignedIn {
@@ -71,15 +69,6 @@ function userRecord(account: Account, changes: Record<string, unknown> = {}) {
   };
 }
 
-function withDatabase<T>(work: (db: SQLite.Database) => T): T {
-  const db = new SQLite(join(server.dataDir, DATABASE_FILE));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 describe('/users/changepass/', () => {
   it('replaces the password', async () => {
     const { account, auth } = await signedIn();
@@ -92,11 +81,12 @@ describe('/users/changepass/', () => {
       apiError('login.wrong-credentials'),
     );
     // Stored as a fresh scrypt hash, never as the digest.
-    const stored = withDatabase(
-      (db) =>
-        db.prepare('SELECT password_hash FROM users WHERE username = ?').get(account.username) as {
-          password_hash: string;
-        },
+    const stored = await withDatabase(server, (db) =>
+      db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('username', '=', account.username)
+        .executeTakeFirstOrThrow(),
     );
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(sha1('new horse'));
@@ -192,16 +182,27 @@ describe('/users/edit/', () => {
   it('ignores the user name, e-mail, role, password, devices and current device', async () => {
     const victim = await signedIn();
     const { account, auth } = await signedIn();
-    const victimDevice = withDatabase((db) => {
-      const owner = db
-        .prepare('SELECT id FROM users WHERE username = ?')
-        .get(victim.account.username) as { id: number };
-      const row = db
-        .prepare(
-          `INSERT INTO devices (serial_number, pin_hash, secret_hash, owner_id, name, added_at,
-             created_at) VALUES ('SN-VICTIM', 'x', 'y', ?, 'Garden', ?, ?) RETURNING id`,
-        )
-        .get(owner.id, now.toISOString(), now.toISOString()) as { id: number };
+    const victimDevice = await withDatabase(server, async (db) => {
+      const owner = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', victim.account.username)
+        .executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('devices')
+        .values({
+          serial_number: 'SN-VICTIM',
+          pin_hash: 'x',
+          secret_hash: 'y',
+          owner_id: owner.id,
+          name: 'Garden',
+          description: '',
+          email_notice: 0,
+          added_at: now.toISOString(),
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     });
 

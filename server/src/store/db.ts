@@ -1,22 +1,38 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
+import { openSqlite } from './sqlite.js';
 
-export const DATABASE_FILE = 'zelvor.sqlite';
+/** Where the data lives: PostgreSQL when a URL is given, else SQLite in the data folder. */
+export interface DatabaseSettings {
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly databasePoolSize: number;
+}
 
-/** Opens (creating when needed) the SQLite database in `dataDir` and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
-  // The folder holds password hashes and the token secret: owner access only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
-  // WAL keeps committed transactions across a kill; readers never block the writer.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/** Tells of a failure that the caller cannot answer, such as a broken idle connection. */
+export type DatabaseWarning = (error: Error, message: string) => void;
+
+const ignoreWarning: DatabaseWarning = () => undefined;
+
+/** Connects to the database as it is, without migrating it. */
+export function connectDatabase(
+  settings: DatabaseSettings,
+  warn: DatabaseWarning = ignoreWarning,
+): Kysely<Database> {
+  if (settings.databaseUrl === undefined) return openSqlite(settings.dataDir);
+  return openPostgres(settings.databaseUrl, settings.databasePoolSize, (error) =>
+    warn(error, 'idle database connection lost; the next query reconnects'),
+  );
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  warn?: DatabaseWarning,
+): Promise<Kysely<Database>> {
+  const db = connectDatabase(settings, warn);
   try {
     await migrate(db);
   } catch (error) {
@@ -27,6 +43,7 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
 }
 
 async function migrate(db: Kysely<Database>): Promise<void> {
+  // On PostgreSQL the migrator takes an advisory lock, so instances starting together migrate once.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },

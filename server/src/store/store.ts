@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { CommandStore } from './commands.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type DatabaseSettings, type DatabaseWarning } from './db.js';
 import { DeviceOwnershipStore } from './device-ownership.js';
 import { DeviceStateStore } from './device-states.js';
 import { DeviceStore } from './devices.js';
@@ -23,11 +23,16 @@ export interface Store {
   readonly history: HistoryStore;
   readonly passwordResets: PasswordResetStore;
   readonly schedules: ScheduleStore;
+  /** Resolves when the database answers a query; rejects with why it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openStore(dataDir: string): Promise<Store> {
-  const db = await openDatabase(dataDir);
+export async function openStore(
+  settings: DatabaseSettings,
+  warn?: DatabaseWarning,
+): Promise<Store> {
+  const db = await openDatabase(settings, warn);
   return {
     db,
     users: new UserStore(db),
@@ -39,6 +44,9 @@ export async function openStore(dataDir: string): Promise<Store> {
     history: new HistoryStore(db),
     passwordResets: new PasswordResetStore(db),
     schedules: new ScheduleStore(db),
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
     close: () => db.destroy(),
   };
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('username', 'text', (col) => col.notNull())
     .addColumn('username_key', 'text', (col) => col.notNull().unique())
     .addColumn('email', 'text', (col) => col.notNull())

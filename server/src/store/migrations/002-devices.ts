@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('devices')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('serial_number', 'text', (col) => col.notNull().unique())
     .addColumn('pin_hash', 'text', (col) => col.notNull())
     .addColumn('secret_hash', 'text', (col) => col.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // At most one live recovery code per account: a new one replaces it.
@@ -15,7 +16,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per code mailed, for the limit of sends per address within 24 hours.
   await db.schema
     .createTable('password_reset_sends')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('user_id', 'integer', (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )

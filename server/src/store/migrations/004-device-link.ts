@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // What each device last reported, and its most recent activation.
@@ -18,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // match the command that the device really fetched.
   await db.schema
     .createTable('device_commands')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('device_id', 'integer', (col) =>
       col.notNull().references('devices.id').onDelete('cascade'),
     )
@@ -40,7 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // stay, readable by nobody.
   await db.schema
     .createTable('device_history')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('device_id', 'integer', (col) =>
       col.notNull().references('devices.id').onDelete('cascade'),
     )

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per wrong device PIN an account typed, and per PIN check still under way, for the
   // limit of wrong PINs per account within 24 hours.
   await db.schema
     .createTable('device_pin_attempts')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('user_id', 'integer', (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )

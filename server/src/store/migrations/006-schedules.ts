@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A user's order to switch one of their devices on: weekly on chosen weekdays, or once on a date.
   // Times are the server's local wall-clock time, as the phone shows them.
   await db.schema
     .createTable('schedules')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('user_id', 'integer', (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )
