@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
 import { repoRoot } from './paths.mjs';
+import { startTestPostgres } from './test-postgres.mjs';
 
 const reports = join(repoRoot, 'test-results');
 rmSync(reports, { recursive: true, force: true });
@@ -38,18 +39,48 @@ function playwrightCounts(ok, report) {
   return { passed: stats.expected + stats.flaky, failed };
 }
 
-const vitest = (workspace) => ({
-  name: `${workspace} tests`,
+const vitest = (workspace, { name = `${workspace} tests`, report = workspace, env } = {}) => ({
+  name,
   run: () => {
-    const report = join(reports, `${workspace}.json`);
+    const file = join(reports, `${report}.json`);
     const ok = run(
       'npx',
-      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
       workspace,
+      env,
     );
-    return vitestCounts(ok, report);
+    return vitestCounts(ok, file);
   },
 });
+
+const POSTGRES_SUITE = 'server tests on PostgreSQL, two instances among them';
+let postgres;
+let postgresProblem;
+try {
+  postgres = await startTestPostgres();
+  if (postgres === undefined) {
+    postgresProblem =
+      'PostgreSQL is not installed (no initdb and pg_ctl on PATH or under /usr/lib/postgresql)';
+  }
+} catch (error) {
+  postgresProblem = `PostgreSQL did not start: ${error.message}`;
+}
+
+/** On PostgreSQL when it is here; without it, skipped and said so, except in CI, which fails. */
+const postgresSuite = postgres
+  ? vitest('server', {
+      name: POSTGRES_SUITE,
+      report: 'server-postgres',
+      env: { ZELVOR_TEST_POSTGRES_URL: postgres.url },
+    })
+  : {
+      name: POSTGRES_SUITE,
+      run: () => {
+        const ci = process.env.CI === 'true';
+        console.error(`${postgresProblem}: ${ci ? 'CI cannot skip these' : 'SKIPPED them'}.`);
+        return ci ? { passed: 0, failed: 1 } : { passed: 0, failed: 0, skipped: true };
+      },
+    };
 
 const suites = [
   { name: 'lint', run: () => check(run('npx', ['eslint', '.', '--max-warnings', '0'], '.')) },
@@ -77,7 +108,8 @@ const suites = [
       return vitestCounts(ok, report);
     },
   },
-  vitest('server'),
+  vitest('server', { name: 'server tests on SQLite' }),
+  postgresSuite,
   ...(existsSync(join(repoRoot, 'device', 'vitest.config.ts')) ? [vitest('device')] : []),
   {
     name: 'browser journeys',
@@ -99,12 +131,20 @@ const suites = [
 
 const totals = { passed: 0, failed: 0 };
 const lines = [];
-for (const suite of suites) {
-  console.log(`\n=== ${suite.name} ===`);
-  const counts = suite.run();
-  totals.passed += counts.passed;
-  totals.failed += counts.failed;
-  lines.push(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed`);
+try {
+  for (const suite of suites) {
+    console.log(`\n=== ${suite.name} ===`);
+    const counts = suite.run();
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+    lines.push(
+      counts.skipped
+        ? `${suite.name}: SKIPPED (${postgresProblem})`
+        : `${suite.name}: ${counts.passed} passed, ${counts.failed} failed`,
+    );
+  }
+} finally {
+  postgres?.stop();
 }
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

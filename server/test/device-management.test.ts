@@ -382,7 +382,7 @@ describe('the limit of wrong PINs', () => {
     const device = await manufacture(server);
 
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, n) =>
+      Array.from({ length: 20 }, (_, n) =>
         server.post(ADD, addBody(device, { pin: `wrong-${n}` }), user.auth),
       ),
     );
@@ -391,7 +391,7 @@ describe('the limit of wrong PINs', () => {
       (reply) => (reply.body as { error: { message: string } }).error.message,
     );
     expect(messages.filter((m) => m === 'new-device.pin-sn-not-match')).toHaveLength(5);
-    expect(messages.filter((m) => m === 'new-device.after-one-day')).toHaveLength(3);
+    expect(messages.filter((m) => m === 'new-device.after-one-day')).toHaveLength(15);
   });
 
   it('honours the limit setting', async () => {

@@ -445,16 +445,16 @@ describe('the resend', () => {
   });
 
   it('lets racing sends take no more than the limit', async () => {
-    const { server } = await start({ env: { ZELVOR_RESET_SENDS_PER_DAY: '3' } });
+    const { server } = await start({ env: { ZELVOR_RESET_SENDS_PER_DAY: '5' } });
     const account = await registered(server);
     const before = sink.mails.length;
 
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => server.post(RESEND, { email: account.email })),
+      Array.from({ length: 20 }, () => server.post(RESEND, { email: account.email })),
     );
 
-    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(3);
-    for (let i = 0; i < 3; i++) await sink.next(account.email);
-    expect(sink.mails.length - before).toBe(3);
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(5);
+    for (let i = 0; i < 5; i++) await sink.next(account.email);
+    expect(sink.mails.length - before).toBe(5);
   });
 });
