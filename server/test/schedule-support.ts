@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import type { ScheduleTimer } from '../src/schedules/scheduler.js';
+import type { DatabaseSettings } from '../src/store/db.js';
 import type { Reply, TestServer } from './helpers.js';
 import { rowsOf } from './test-database.js';
 
@@ -92,7 +93,10 @@ export async function created(server: TestServer, token: string, body: object): 
 }
 
 /** The minutes of every command that schedules gave the device, oldest first. */
-export async function scheduleCommandsOf(server: TestServer, serialNumber: string) {
+export async function scheduleCommandsOf(
+  server: { config: DatabaseSettings },
+  serialNumber: string,
+) {
   const rows = await rowsOf<{ duration: number }>(
     server,
     sql`SELECT c.duration FROM device_commands c JOIN devices d ON d.id = c.device_id

@@ -42,11 +42,16 @@ export async function databaseEnvFor(dataDir: string): Promise<Environment> {
   return { ZELVOR_DATABASE_URL: url.href, ZELVOR_TOKEN_SECRET: SHARED_TOKEN_SECRET };
 }
 
+/** Drops the database of the data folder, ending every connection to it. */
+export async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const name = databases.get(dataDir);
+  if (name === undefined) return;
+  databases.delete(dataDir);
+  await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 export async function dropTestDatabases(): Promise<void> {
-  for (const [dataDir, name] of databases) {
-    databases.delete(dataDir);
-    await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
+  for (const dataDir of [...databases.keys()]) await dropDatabaseOf(dataDir);
 }
 
 /** Runs `work` on a connection of its own to the server's database, for what no route reads or sets. */
