@@ -5,12 +5,14 @@ import { Worker } from 'node:worker_threads';
 const THREADS = 4;
 const CONNECTIONS_PER_THREAD = 16;
 
-function runThreads(target, seconds) {
+/** The threads take the targets in turn, so several servers share the same load evenly. */
+function runThreads(targets, seconds) {
   const until = Date.now() + seconds * 1000;
   const threads = Array.from(
     { length: THREADS },
-    () =>
+    (_, n) =>
       new Promise((resolve, reject) => {
+        const target = targets[n % targets.length];
         const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
           workerData: { ...target, connections: CONNECTIONS_PER_THREAD, until },
         });
@@ -22,13 +24,14 @@ function runThreads(target, seconds) {
 }
 
 /**
- * Requests per second that `target` ({ url, headers, body }) answers with status 200 over
- * `seconds`, after a warm-up; throws if any answer is another status.
+ * Requests per second that `target` ({ url, headers, body }, or a list of them sharing the load)
+ * answers with status 200 over `seconds`, after a warm-up; throws if any answer is another status.
  */
 export async function throughput(target, { seconds = 10, warmUpSeconds = 2 } = {}) {
-  await runThreads(target, warmUpSeconds);
+  const targets = [target].flat();
+  await runThreads(targets, warmUpSeconds);
   const started = performance.now();
-  const counts = await runThreads(target, seconds);
+  const counts = await runThreads(targets, seconds);
   const elapsed = (performance.now() - started) / 1000;
   const statuses = {};
   for (const count of counts) {
@@ -36,7 +39,8 @@ export async function throughput(target, { seconds = 10, warmUpSeconds = 2 } = {
   }
   const { 200: ok = 0, ...others } = statuses;
   if (Object.keys(others).length > 0) {
-    throw new Error(`${target.url} answered other statuses: ${JSON.stringify(others)}`);
+    const urls = targets.map(({ url }) => url).join(', ');
+    throw new Error(`${urls} answered other statuses: ${JSON.stringify(others)}`);
   }
   return { perSecond: ok / elapsed, connections: THREADS * CONNECTIONS_PER_THREAD };
 }

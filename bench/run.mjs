@@ -11,6 +11,7 @@ import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
 import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
 import { IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
+import { compareInstances } from './instances.mjs';
 import { compareThroughput } from './throughput.mjs';
 
 const MOVE_TARGET_MS = 1;
@@ -102,6 +103,20 @@ async function measureAll(cleanups) {
       `ratio ${rates.ratio.toFixed(2)}`,
     `>= ${RATIO_TARGET}`,
     rates.ratio >= RATIO_TARGET,
+  );
+
+  const instances = await compareInstances();
+  if (instances === undefined) {
+    console.log(
+      'Server on PostgreSQL, one and two instances: SKIPPED, PostgreSQL is not installed',
+    );
+    return;
+  }
+  console.log(
+    `Server on PostgreSQL: POST /zelvorapi/devices/currstate/ signed in, one instance against two ` +
+      `behind the same load (${instances.connections} kept-alive connections, shared evenly)\n` +
+      `  one ${Math.round(instances.onePerSecond)} requests/s, two ` +
+      `${Math.round(instances.twoPerSecond)} requests/s: ratio ${instances.ratio.toFixed(2)}`,
   );
 }
 

@@ -41,12 +41,21 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a data folder of its own. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the real server on a free loopback port with a data folder of its own; `env` adds
+ * settings, such as a shared database.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvor-e2e-'));
   const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVOR_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZELVOR_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -82,6 +91,8 @@ export interface DeviceOptions {
   serialNumber?: string;
   /** The server's data folder; default: the journeys' server (ZELVOR_E2E_DATA_DIR). */
   dataDir?: string;
+  /** The settings the server was started with beyond its data folder, such as its database. */
+  env?: Record<string, string>;
 }
 
 let devices = 0;
@@ -100,7 +111,7 @@ export async function provisionDevice(options: DeviceOptions = {}): Promise<Devi
   if (options.owner !== undefined) args.push('--owner', options.owner);
   if (options.name !== undefined) args.push('--name', options.name);
   const child = spawn(tsx, args, {
-    env: { ...process.env, ZELVOR_DATA_DIR: dataDir },
+    env: { ...process.env, ...options.env, ZELVOR_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
