@@ -14,7 +14,7 @@ const adminUrl = process.env['ZELVOR_TEST_POSTGRES_URL']?.trim() || undefined;
 export const onPostgres = adminUrl !== undefined;
 
 /** Servers on a shared database must share their token secret. */
-export const SHARED_TOKEN_SECRET = 'test-secret-shared-by-the-servers-on-one-database';
+const SHARED_TOKEN_SECRET = 'test-secret-shared-by-the-servers-on-one-database';
 
 const databases = new Map<string, string>();
 

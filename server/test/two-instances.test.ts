@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ interface Instance {
 
 function startInstance(shared: Environment): Promise<Instance> {
   const dataDir = tempDir();
-  const child: ChildProcess = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(tsx, ['src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -44,35 +44,38 @@ function startInstance(shared: Environment): Promise<Instance> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${printed}`)));
-    child.stdout?.on('data', () => {
-      const url = READY.exec(printed)?.[1];
-      if (url === undefined) return;
-      child.stdout?.removeAllListeners('data');
-      child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
-      child.removeAllListeners('exit');
-      resolve({
-        url,
-        dataDir,
-        output: () => printed,
-        post: async (path, body, token = '') => {
-          const response = await fetch(`${url}${path}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', auth: token },
-            body: JSON.stringify(body),
-          });
-          return { status: response.status, body: await response.json() };
-        },
-        stop: async () => {
-          if (child.exitCode !== null) return;
-          const exited = new Promise((done) => child.once('exit', done));
-          child.kill('SIGTERM');
-          await exited;
-        },
+  const instance = (url: string): Instance => ({
+    url,
+    dataDir,
+    output: () => printed,
+    post: async (path, body, token = '') => {
+      const response = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', auth: token },
+        body: JSON.stringify(body),
       });
+      return { status: response.status, body: await response.json() };
+    },
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  });
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    const take = (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const url = READY.exec(printed)?.[1];
+      if (ready || url === undefined) return;
+      ready = true;
+      resolve(instance(url));
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.once('exit', (code) => {
+      if (!ready) reject(new Error(`server exited with ${code}: ${printed}`));
     });
   });
 }
