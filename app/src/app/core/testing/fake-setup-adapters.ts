@@ -107,9 +107,9 @@ export class FakeNativeHttp extends NativeHttp {
   readonly requests: NativeRequest[] = [];
   reply: () => Promise<NativeHttpReply> = () => Promise.resolve({ status: 200, body: '{}' });
 
-  get(url: string): Promise<NativeHttpReply> {
+  async getText(url: string): Promise<string> {
     this.requests.push({ method: 'GET', url });
-    return this.reply();
+    return (await this.reply()).body;
   }
 
   postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
