@@ -16,17 +16,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
-/** Everything git sees changed, added or removed in the committed native projects. */
+/**
+ * Everything git sees changed, added or removed in the committed native projects. The lock file
+ * that `pod install` writes on a Mac with CocoaPods is left out: these machines cannot make it.
+ */
 function nativeProjectsState(): string {
-  const status = run('git', [
-    'status',
-    '--porcelain=v1',
-    '--untracked-files=all',
-    '--',
-    'android',
-    'ios',
-  ]);
-  const diff = run('git', ['diff', 'HEAD', '--', 'android', 'ios']);
+  const paths = ['--', 'android', 'ios', ':(exclude)ios/App/Podfile.lock'];
+  const status = run('git', ['status', '--porcelain=v1', '--untracked-files=all', ...paths]);
+  const diff = run('git', ['diff', 'HEAD', ...paths]);
   expect(status.status).toBe(0);
   return status.output + diff.output;
 }
