@@ -39,17 +39,24 @@ function playwrightCounts(ok, report) {
   return { passed: stats.expected + stats.flaky, failed };
 }
 
-const vitest = (workspace, { name = `${workspace} tests`, report = workspace, env } = {}) => ({
+const vitest = (workspace, { name = `${workspace} tests`, config = [], env } = {}) => ({
   name,
   run: () => {
-    const file = join(reports, `${report}.json`);
+    const report = join(reports, `${name.replaceAll(/[^\w]+/g, '-')}.json`);
     const ok = run(
       'npx',
-      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+      [
+        'vitest',
+        'run',
+        ...config,
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report}`,
+      ],
       workspace,
       env,
     );
-    return vitestCounts(ok, file);
+    return vitestCounts(ok, report);
   },
 });
 
@@ -70,7 +77,6 @@ try {
 const postgresSuite = postgres
   ? vitest('server', {
       name: POSTGRES_SUITE,
-      report: 'server-postgres',
       env: { ZELVOR_TEST_POSTGRES_URL: postgres.url },
     })
   : {
@@ -108,6 +114,8 @@ const suites = [
       return vitestCounts(ok, report);
     },
   },
+  // The Android and iOS projects: their configuration, the phone build and `cap sync`.
+  vitest('app', { name: 'native checks', config: ['--config', 'native-checks/vitest.config.ts'] }),
   vitest('server', { name: 'server tests on SQLite' }),
   postgresSuite,
   ...(existsSync(join(repoRoot, 'device', 'vitest.config.ts')) ? [vitest('device')] : []),
