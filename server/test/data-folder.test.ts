@@ -61,4 +61,14 @@ describe('the data folder and the database files are the owner’s alone', () =>
       db.close();
     }
   });
+
+  it('refuses a folder open to others that cannot be tightened, saying what to do', async () => {
+    // Nobody may change the mode of a folder of /proc, not even root: it stands in for a folder
+    // of another user, which tests run as root could otherwise tighten.
+    const foreign = '/proc/self';
+
+    await expect(startServer({ dataDir: foreign })).rejects.toThrow(
+      /The data folder \/proc\/self is open to other users \(mode 555\) and cannot be restricted \(EPERM\); run `chmod 700 \/proc\/self`/,
+    );
+  });
 });
