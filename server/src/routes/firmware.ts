@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
-import { DeviceRequestRate } from '../devices/request-rate.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import { DeviceRequestRate } from '../devices/request-rate.js';
 import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
@@ -82,7 +82,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
   );
 
   // Before the body is read: a caller without credentials learns nothing, not even a schema, and
-  // a device over its rate costs no database work.
+  // a device over its rate costs nothing past its sign-in.
   app.addHook('onRequest', async (request, reply) => {
     const device = await authenticate(ctx, request);
     if (device === undefined) return refuse(reply);
