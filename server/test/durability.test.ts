@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { provisionDevice, type ProvisionedDevice } from '../src/devices/provisioning.js';
 import { DATABASE_FILE } from '../src/store/db.js';
@@ -13,6 +14,9 @@ const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const DEVICES = 4;
 /** Acknowledged writes after which the server is killed, with more on their way. */
 const KILL_AFTER = 160;
+
+/** `PRAGMA synchronous` answers 2 for FULL: the WAL reaches the disk at every commit. */
+const SYNCHRONOUS_FULL = 2;
 
 const running = new Set<ChildProcess>();
 
@@ -149,5 +153,15 @@ it('keeps every acknowledged write through a kill -9 and a restart', async () =>
     expect([`Name ${lastName}`, `Name ${lastName + 1}`]).toContain(firstname);
   } finally {
     db.close();
+  }
+});
+
+it('puts each commit on disk before acknowledging it, so a power loss keeps it too', async () => {
+  const store = await openStore(tempDir());
+  try {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db);
+    expect(rows).toEqual([{ synchronous: SYNCHRONOUS_FULL }]);
+  } finally {
+    await store.close();
   }
 });
