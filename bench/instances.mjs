@@ -1,4 +1,4 @@
-// (d) The state route's throughput on PostgreSQL: one server, then two behind the same load.
+// (e) The state route's throughput on PostgreSQL: one server, then two behind the same load.
 import { randomBytes } from 'node:crypto';
 import { newAccount, registerByApi, signInByApi } from '../e2e/support/app.ts';
 import { provisionDevice, startServer } from '../e2e/support/system.ts';

@@ -1,23 +1,25 @@
 import { Migrator } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
 import { connectDatabase } from '../src/store/db.js';
 import { migrations } from '../src/store/migrations/index.js';
 import { openStore } from '../src/store/store.js';
 import { removeTempDirs, tempDir } from './helpers.js';
-import { databaseEnvFor, withDatabase } from './test-database.js';
+import { configFor, withDatabase } from './test-database.js';
 
 afterAll(removeTempDirs);
 
 // 005 landed after 006: data folders made in between already hold 006 and lack 005.
 const ARRIVED_LATE = '005-device-management';
+const LANDED_BEFORE_IT = '006-schedules';
 
 it('brings up to date a database that holds a later migration than one that arrived after it', async () => {
   const dataDir = tempDir();
-  const config = loadConfig({ ZELVOR_DATA_DIR: dataDir, ...(await databaseEnvFor(dataDir)) });
+  const config = await configFor(dataDir);
   const before = connectDatabase(config);
   const landed = Object.fromEntries(
-    Object.entries(migrations).filter(([name]) => name !== ARRIVED_LATE),
+    Object.entries(migrations).filter(
+      ([name]) => name !== ARRIVED_LATE && name <= LANDED_BEFORE_IT,
+    ),
   );
   const migrated = await new Migrator({
     db: before,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, RawBuilder } from 'kysely';
 import pg from 'pg';
-import type { Environment } from '../src/config.js';
+import { loadConfig, type Environment, type ServerConfig } from '../src/config.js';
 import { connectDatabase, type DatabaseSettings } from '../src/store/db.js';
 import type { Database } from '../src/store/schema.js';
 
@@ -48,6 +48,11 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
   if (name === undefined) return;
   databases.delete(dataDir);
   await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/** The settings of a server with this data folder, for opening its store beside it. */
+export async function configFor(dataDir: string): Promise<ServerConfig> {
+  return loadConfig({ ZELVOR_DATA_DIR: dataDir, ...(await databaseEnvFor(dataDir)) });
 }
 
 export async function dropTestDatabases(): Promise<void> {

@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
 import { PasswordResetStore } from '../store/password-resets.js';
-import { lockRow } from '../store/row-locks.js';
+import { lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
@@ -79,7 +79,7 @@ export class PasswordRecovery {
     // Counting and recording in one transaction that holds the account's row: racing requests, on
     // any server, cannot both take the last send.
     await db.transaction().execute(async (trx) => {
-      await lockRow(trx, 'users', user.id);
+      await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
       if ((await resets.countSendsSince(user.id, dayAgo)) >= limits.sendsPerDay) {
         refuse('forgot-pass.after-one-day');
@@ -108,7 +108,7 @@ export class PasswordRecovery {
     // Holding the account's row, racing tries are weighed one after the other, so no more than
     // `codeTries` of them ever see the code.
     const matches = await db.transaction().execute(async (trx) => {
-      await lockRow(trx, 'users', user.id);
+      await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
       const live = await resets.findCode(user.id);
       if (live === undefined) return false;

@@ -1,21 +1,26 @@
-import type { Transaction } from 'kysely';
-import { isPostgres } from './dialect.js';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-/** Tables whose rows a limit is kept per: an account, or a device. */
-export type LockableTable = 'users' | 'devices';
-
-/**
- * Holds the row until the transaction ends, so that transactions which count and then record
- * against it (the limits per account or per device) run one after the other, on every server that
- * shares the database. Call it first in the transaction. SQLite needs no lock: each server has one
- * connection to it, which runs one transaction at a time.
+/*
+ * A limit that counts rows and then adds one holds under concurrency only if its transaction first
+ * takes a write lock on the row it counts against: racing transactions then queue behind one
+ * another instead of all counting the same rows. Writing a row without changing it takes that lock
+ * in every database (on SQLite it takes the database's write lock). The column written is neither
+ * a key nor indexed, so no foreign key is checked and no index is touched.
  */
-export async function lockRow(
-  trx: Transaction<Database>,
-  table: LockableTable,
-  id: number,
-): Promise<void> {
-  if (!isPostgres(trx)) return;
-  await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+
+export async function lockUserRow(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function lockDeviceRow(db: Kysely<Database>, deviceId: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', deviceId)
+    .execute();
 }

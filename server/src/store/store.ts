@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { CommandStore } from './commands.js';
+import { prepareDataFolder } from './data-folder.js';
 import { openDatabase, type DatabaseSettings, type DatabaseWarning } from './db.js';
 import { DeviceOwnershipStore } from './device-ownership.js';
 import { DeviceStateStore } from './device-states.js';
@@ -32,6 +33,8 @@ export async function openStore(
   settings: DatabaseSettings,
   warn?: DatabaseWarning,
 ): Promise<Store> {
+  // The folder holds the token secret and the mail outbox on either database.
+  prepareDataFolder(settings.dataDir);
   const db = await openDatabase(settings, warn);
   return {
     db,
