@@ -20,8 +20,30 @@ describe('FirstLetterPipe', () => {
     ['ψυγείο', 'Ψ'],
     ['', ''],
     [null, ''],
+    ['🔥 heater', '🔥'],
+    ['𝒶 pump', '𝒶'],
+    ['e\u0301lan', 'E\u0301'],
+    ['👍🏽 ok', '👍🏽'],
+    ['🇬🇷 flag', '🇬🇷'],
   ])('%j gives %j', (name, badge) => {
     expect(new FirstLetterPipe().transform(name)).toBe(badge);
+  });
+
+  describe('where the platform cannot segment text', () => {
+    const segmenter = Object.getOwnPropertyDescriptor(Intl, 'Segmenter');
+
+    beforeEach(() =>
+      Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true }),
+    );
+    afterEach(() => segmenter && Object.defineProperty(Intl, 'Segmenter', segmenter));
+
+    it.each([
+      ['🔥 heater', '🔥'],
+      ['boiler', 'B'],
+      ['', ''],
+    ])('%j gives the whole first code point %j', (name, badge) => {
+      expect(new FirstLetterPipe().transform(name)).toBe(badge);
+    });
   });
 });
 
