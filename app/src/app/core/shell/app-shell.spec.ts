@@ -43,6 +43,7 @@ describe('AppShell', () => {
   let phoneTag: string;
   let steps: string[];
   let navigation: { setRoot: ReturnType<typeof vi.fn> };
+  let menu: { close: ReturnType<typeof vi.fn> };
 
   function start(): AppShell {
     return TestBed.runInInjectionContext(() => new AppShell());
@@ -55,6 +56,7 @@ describe('AppShell', () => {
     phoneTag = '';
     steps = [];
     navigation = { setRoot: vi.fn().mockResolvedValue(true) };
+    menu = { close: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
@@ -69,7 +71,7 @@ describe('AppShell', () => {
         },
         { provide: SplashScreenControl, useValue: { hide: () => steps.push('splash') } },
         { provide: AlertController, useValue: alerts },
-        { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
+        { provide: MenuController, useValue: menu },
         { provide: NavigationService, useValue: navigation },
       ],
     });
@@ -165,6 +167,37 @@ describe('AppShell', () => {
     ]);
     alerts.buttons[1].handler?.();
     expect(lifecycle.exits).toBe(1);
+  });
+
+  describe('a menu entry tapped', () => {
+    it('closes the open menu, then opens the entry', async () => {
+      const shell = start();
+      const order: string[] = [];
+      menu.close.mockImplementation(async () => order.push('close'));
+      navigation.setRoot.mockImplementation(async () => order.push('setRoot'));
+      await shell.menuTap(MENU_PAGES[1]);
+      expect(order).toEqual(['close', 'setRoot']);
+      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+    });
+
+    it('while the menu is still sliding open, closes it as soon as it is open', async () => {
+      const shell = start();
+      // A sliding menu refuses to close.
+      menu.close.mockResolvedValue(false);
+      await shell.menuTap(MENU_PAGES[1]);
+      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+      expect(menu.close).toHaveBeenCalledTimes(1);
+      shell.menuOpened();
+      expect(menu.close).toHaveBeenCalledTimes(2);
+    });
+
+    it('leaves a menu opened after it has closed alone', async () => {
+      const shell = start();
+      await shell.menuTap(MENU_PAGES[1]);
+      shell.menuClosed();
+      shell.menuOpened();
+      expect(menu.close).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('logs out by removing the stored token only, then sets a login screen as root', async () => {

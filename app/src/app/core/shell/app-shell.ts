@@ -67,6 +67,8 @@ export class AppShell implements AfterViewInit {
 
   private readonly nav = viewChild.required(IonNav);
   private exitAlertOpen = false;
+  /** An entry was tapped: the menu is to end closed, however far its slide had got. */
+  private menuToClose = false;
 
   constructor() {
     this.lifecycle.ready().then(() => this.onPlatformReady());
@@ -78,8 +80,18 @@ export class AppShell implements AfterViewInit {
 
   /** Menu taps close the menu first, then open the entry. */
   async menuTap(entry: MenuEntry): Promise<void> {
+    this.menuToClose = true;
     await this.menu.close();
     await this.openPage(entry);
+  }
+
+  /** A menu still sliding open refuses to close: one tapped meanwhile is closed once it is open. */
+  menuOpened(): void {
+    if (this.menuToClose) void this.menu.close();
+  }
+
+  menuClosed(): void {
+    this.menuToClose = false;
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
