@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { of, Subject } from 'rxjs';
 import { LoginPage } from '../../screens/account/login/login.page';
 import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
 import { blankUserData } from '../models';
@@ -44,6 +45,8 @@ describe('AppShell', () => {
   let steps: string[];
   let navigation: { setRoot: ReturnType<typeof vi.fn> };
   let menu: { close: ReturnType<typeof vi.fn> };
+  /** Catalogues that load when the test says; other languages load at once, empty. */
+  let catalogues: Map<string, Subject<object>>;
 
   function start(): AppShell {
     return TestBed.runInInjectionContext(() => new AppShell());
@@ -57,6 +60,7 @@ describe('AppShell', () => {
     steps = [];
     navigation = { setRoot: vi.fn().mockResolvedValue(true) };
     menu = { close: vi.fn().mockResolvedValue(true) };
+    catalogues = new Map();
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
@@ -72,6 +76,10 @@ describe('AppShell', () => {
         { provide: SplashScreenControl, useValue: { hide: () => steps.push('splash') } },
         { provide: AlertController, useValue: alerts },
         { provide: MenuController, useValue: menu },
+        {
+          provide: TranslateLoader,
+          useValue: { getTranslation: (language: string) => catalogues.get(language) ?? of({}) },
+        },
         { provide: NavigationService, useValue: navigation },
       ],
     });
@@ -111,6 +119,36 @@ describe('AppShell', () => {
       expect(TestBed.inject(TranslateService).getFallbackLang()).toBe(final);
     },
   );
+
+  describe('with catalogues that load in either order', () => {
+    beforeEach(() => catalogues.set('el', new Subject()).set('en', new Subject()));
+
+    it.each([
+      { stored: 'en', phone: '', loads: ['el', 'en'], final: 'en' },
+      { stored: 'en', phone: '', loads: ['en', 'el'], final: 'en' },
+      { stored: undefined, phone: 'en-GB', loads: ['en', 'el'], final: 'en' },
+      { stored: undefined, phone: 'de-DE', loads: ['el', 'en'], final: 'el' },
+    ])(
+      'ends in the last choice, $final, for stored $stored, phone $phone, loaded $loads',
+      async ({ stored, phone, loads, final }) => {
+        if (stored) store.values.set('userlang', stored);
+        phoneTag = phone;
+        const translate = TestBed.inject(TranslateService);
+        vi.mocked(translate.use).mockRestore();
+        start();
+        lifecycle.becomeReady();
+        await settle();
+        for (const language of loads) {
+          catalogues.get(language)?.next({ greeting: language });
+          catalogues.get(language)?.complete();
+        }
+        await settle();
+        expect(translate.getFallbackLang()).toBe(final);
+        expect(translate.getCurrentLang()).toBe(final);
+        expect(translate.instant('greeting')).toBe(final);
+      },
+    );
+  });
 
   it('stays Greek and logs when the store cannot be read', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -69,6 +69,8 @@ export class AppShell implements AfterViewInit {
   private exitAlertOpen = false;
   /** An entry was tapped: the menu is to end closed, however far its slide had got. */
   private menuToClose = false;
+  /** The language chosen last: it is the one in force, whatever order the catalogues load in. */
+  private chosenLanguage: string = DEFAULT_LANGUAGE;
 
   constructor() {
     this.lifecycle.ready().then(() => this.onPlatformReady());
@@ -122,7 +124,15 @@ export class AppShell implements AfterViewInit {
   }
 
   private useLanguage(language: string): void {
-    this.translate.setFallbackLang(language);
+    this.chosenLanguage = language;
+    // Each catalogue makes its language the default once it has loaded, so one that arrives late
+    // would win; the latest choice is then set again.
+    this.translate.setFallbackLang(language).subscribe({
+      next: () => {
+        if (this.chosenLanguage !== language) this.translate.setFallbackLang(this.chosenLanguage);
+      },
+      error: () => undefined,
+    });
     this.translate.use(language);
   }
 
