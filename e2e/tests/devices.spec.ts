@@ -88,3 +88,38 @@ test('a device is added by serial number and PIN, renamed, its notice switched, 
   await openMenuEntry(page, 'Devices');
   await expect(devices.locator('.no-devices')).toBeVisible();
 });
+
+test('after a row slid open is deleted, the row taking its place shows its name, closed', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await provisionDevice({ owner: account.username, name: 'Kitchen' });
+  await provisionDevice({ owner: account.username, name: 'Garden' });
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Devices');
+  const devices = page.locator('page-devices');
+  await expect(devices.locator('.device-card h2')).toHaveText(['Kitchen', 'Garden']);
+
+  const kitchen = devices.locator('ion-item-sliding', { hasText: 'Kitchen' });
+  await kitchen.evaluate((sliding: SlidingRow) => sliding.open('end'));
+  await kitchen.locator('ion-item-option', { hasText: 'Delete' }).click();
+  await confirmDeletion(page.locator('ion-alert'));
+  await expect(
+    toast(page, 'success', 'Device is deleted from your account succesfully'),
+  ).toBeVisible();
+
+  const rows = devices.locator('ion-item-sliding');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.locator('h2')).toBeVisible();
+  await expect(rows.locator('h2')).toHaveText('Garden');
+  await expect
+    .poll(() =>
+      rows.evaluate((sliding: HTMLElement & { getOpenAmount(): Promise<number> }) =>
+        sliding.getOpenAmount(),
+      ),
+    )
+    .toBe(0);
+});
