@@ -123,3 +123,32 @@ test('after a row slid open is deleted, the row taking its place shows its name,
     )
     .toBe(0);
 });
+
+test('a long device name is taken, one over the limit refused with what is wrong', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  const device = await provisionDevice();
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Devices');
+  await page.locator('page-devices ion-fab-button').click();
+  const newDevice = page.locator('page-newdevice');
+  await fill(page, 'Serial Number', device.serialNumber);
+  await fill(page, 'Device PIN', device.pin);
+
+  await fill(page, 'Name', 'n'.repeat(256));
+  await newDevice.locator('ion-button.save').click();
+  await expect(
+    toast(page, 'error', 'The name is too long: use at most 255 characters'),
+  ).toBeVisible();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-NEWDEVICE');
+
+  const longName = `Boiler ${'n'.repeat(143)}`;
+  await fill(page, 'Name', longName);
+  await newDevice.locator('ion-button.save').click();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DEVICES');
+  await expect(page.locator('page-devices .device-card h2')).toHaveText([longName]);
+});
