@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
+import { limitPasswordHashing } from './auth/passwords.js';
 import { createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, installErrorMapping } from './errors.js';
-import { installCors } from './http/cors.js';
+import { registerProtection } from './http/protection.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -65,6 +66,10 @@ export async function buildServer(
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
 
+  limitPasswordHashing({
+    inFlight: config.passwordHashesInFlight,
+    queued: config.passwordHashQueue,
+  });
   try {
     const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
@@ -93,7 +98,7 @@ export async function buildServer(
     app.addHook('preClose', () => scheduler.stop());
 
     installErrorMapping(app);
-    installCors(app, config.corsOrigins);
+    await registerProtection(app, config);
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
