@@ -22,6 +22,13 @@ describe('loadConfig', () => {
       resetCodeTries: 5,
       scheduleCatchUpMinutes: 5,
       devicePinTriesPerDay: 5,
+      signInWindowMinutes: 15,
+      signInFailuresPerAccount: 10,
+      signInFailuresPerAddress: 50,
+      accountRequestsPerMinute: 60,
+      passwordHashesInFlight: 2,
+      passwordHashQueue: 32,
+      deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
     });
   });
 
@@ -42,6 +49,13 @@ describe('loadConfig', () => {
       ZELVOR_RESET_CODE_TRIES: '4',
       ZELVOR_SCHEDULE_CATCH_UP_MINUTES: '0',
       ZELVOR_DEVICE_PIN_TRIES_PER_DAY: '8',
+      ZELVOR_SIGN_IN_WINDOW_MINUTES: '30',
+      ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT: '3',
+      ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '20',
+      ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '12',
+      ZELVOR_PASSWORD_HASHES_IN_FLIGHT: '1',
+      ZELVOR_PASSWORD_HASH_QUEUE: '0',
+      ZELVOR_DEVICE_AP_ORIGINS: 'http://10.0.0.1, http://127.0.0.1:9000',
     });
 
     expect(config).toEqual({
@@ -60,6 +74,13 @@ describe('loadConfig', () => {
       resetCodeTries: 4,
       scheduleCatchUpMinutes: 0,
       devicePinTriesPerDay: 8,
+      signInWindowMinutes: 30,
+      signInFailuresPerAccount: 3,
+      signInFailuresPerAddress: 20,
+      accountRequestsPerMinute: 12,
+      passwordHashesInFlight: 1,
+      passwordHashQueue: 0,
+      deviceAccessPointOrigins: ['http://10.0.0.1', 'http://127.0.0.1:9000'],
     });
   });
 

@@ -1,4 +1,10 @@
-import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { ApiError } from '../errors.js';
 
 const ALGORITHM = 'HS256';
@@ -42,6 +48,8 @@ export class TokenService {
       sub: String(userId),
       iat: issuedAt,
       exp: issuedAt + this.ttlDays * SECONDS_PER_DAY,
+      // Two sign-ins within one second are still two sessions, which a password change tells apart.
+      jti: randomBytes(12).toString('base64url'),
     };
     const signed = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${signed}.${this.sign(signed)}`;
