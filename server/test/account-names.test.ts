@@ -32,6 +32,7 @@ function usernameOf(reply: { body: unknown }): string {
 
 describe('one namespace for user names and e-mail addresses', () => {
   let server: TestServer;
+  let fresh = 0;
 
   beforeAll(async () => {
     server = await startServer();
@@ -60,7 +61,12 @@ describe('one namespace for user names and e-mail addresses', () => {
     ['the user name 4, which the history reads as the timer', { username: '4\u200b' }],
   ])('refuses %s as taken', async (_, change) => {
     const body = {
-      ...registrationBody({ ...alice, username: 'fresh', email: 'fresh@example.org' }),
+      // A name and an address of its own, so that no other case's registration takes them.
+      ...registrationBody({
+        ...alice,
+        username: `fresh${++fresh}`,
+        email: `fresh${fresh}@example.org`,
+      }),
       ...change,
     };
 
