@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { nameKey } from '../../accounts/names.js';
-import { isUniqueViolation } from '../constraints.js';
 
 interface Tables {
   users: { id: number; username: string; username_key: string; email: string; email_key: string };
@@ -53,13 +52,17 @@ async function rekey(
   normalized: string,
 ): Promise<void> {
   if (current === normalized) return;
-  try {
-    await db
-      .updateTable('users')
-      .set({ [column]: normalized })
-      .where('id', '=', userId)
-      .execute();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-  }
+  // Looked up rather than caught: on PostgreSQL a failed statement would end the migration's
+  // transaction.
+  const holder = await db
+    .selectFrom('users')
+    .select('id')
+    .where(column, '=', normalized)
+    .executeTakeFirst();
+  if (holder !== undefined) return;
+  await db
+    .updateTable('users')
+    .set({ [column]: normalized })
+    .where('id', '=', userId)
+    .execute();
 }
