@@ -127,6 +127,10 @@ async function measureAll(cleanups) {
     `< ${FLOOD_SIGN_IN_TARGET_MS} ms`,
     flood.slowestSignInMs < FLOOD_SIGN_IN_TARGET_MS && Object.keys(flood.refused).length === 0,
   );
+  console.log(
+    `  the client's page (GET /) under the same flood, 99th percentile of ${flood.pageRequests}: ` +
+      `${flood.pageP99Ms.toFixed(1)} ms`,
+  );
   console.log(`  the real user's requests refused: ${JSON.stringify(flood.refused)}`);
   console.log(
     `  the flood's ${flood.floodSent} sign-ins were answered: ${JSON.stringify(flood.floodAnswers)}`,

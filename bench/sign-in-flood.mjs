@@ -11,6 +11,7 @@ export const FLOOD_SECONDS = 20;
 const FLOOD_ADDRESS = '127.0.0.2';
 const SIGNED_IN_EVERY_MS = 50;
 const SIGN_IN_EVERY_MS = 2000;
+const PAGE_EVERY_MS = 200;
 const REQUEST_TIMEOUT_MS = 15_000;
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');
@@ -73,7 +74,8 @@ async function paced(everyMs, until, work) {
 
 /**
  * Runs the flood for FLOOD_SECONDS against the server at `baseUrl` while `account` (registered)
- * lists its schedules every 50 ms with its session and signs in every 2 s, and reports the
+ * lists its schedules every 50 ms with its session, signs in every 2 s and opens the client's page
+ * every 200 ms, and reports the
  * signed-in requests' 99th percentile, the slowest real sign-in, the real user's requests that
  * were refused, and how the flood was answered.
  */
@@ -102,7 +104,9 @@ export async function measureSignInFlood(baseUrl, account) {
 
     let unknown = 0;
     const until = performance.now() + FLOOD_SECONDS * 1000;
-    const [flood, signedIn, signIns] = await Promise.all([
+    const openPage = () =>
+      send(userAgent, `${baseUrl}/`, { method: 'GET', headers: { Accept: 'text/html' } });
+    const [flood, signedIn, signIns, pages] = await Promise.all([
       paced(1000 / FLOOD_PER_SECOND, until, () =>
         send(floodAgent, signInUrl, {
           body: { username_email: `nobody-${++unknown}`, password: sha1(`guess ${unknown}`) },
@@ -110,10 +114,12 @@ export async function measureSignInFlood(baseUrl, account) {
       ),
       paced(SIGNED_IN_EVERY_MS, until, listSchedules),
       paced(SIGN_IN_EVERY_MS, until, realSignIn),
+      paced(PAGE_EVERY_MS, until, openPage),
     ]);
 
-    const refused = [...signedIn, ...signIns].filter((result) => result.status !== 200);
+    const refused = [...signedIn, ...signIns, ...pages].filter((result) => result.status !== 200);
     const times = signedIn.map((result) => result.ms).sort((a, b) => a - b);
+    const pageTimes = pages.map((result) => result.ms).sort((a, b) => a - b);
     return {
       floodSent: flood.length,
       floodAnswers: tally(flood),
@@ -123,6 +129,8 @@ export async function measureSignInFlood(baseUrl, account) {
       signIns: signIns.length,
       slowestSignInMs: Math.max(...signIns.map((result) => result.ms)),
       quietSignInMs: quiet.ms,
+      pageRequests: pageTimes.length,
+      pageP99Ms: percentile(pageTimes, 99),
       /** The real user's requests that were not answered 200, by answer. */
       refused: tally(refused),
     };
