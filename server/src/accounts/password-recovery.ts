@@ -4,8 +4,8 @@ import { hashPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
-import { lockAccount } from '../store/account-locks.js';
 import { PasswordResetStore } from '../store/password-resets.js';
+import { lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
@@ -81,9 +81,9 @@ export class PasswordRecovery {
     const dayAgo = new Date(now.getTime() - DAY_MS);
     const code = newCode();
     // The send is reserved before the mail goes out, in the transaction that counts (which takes
-    // the account's lock row first), so racing requests cannot both take the last send.
+    // the account's row lock first), so racing requests cannot both take the last send.
     const sendId = await db.transaction().execute(async (trx) => {
-      await lockAccount(trx, user.id, now);
+      await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
       if ((await resets.countSendsSince(user.id, dayAgo)) >= limits.sendsPerDay) {
         refuse('forgot-pass.after-one-day');

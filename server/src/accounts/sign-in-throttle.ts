@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { lockAccount } from '../store/account-locks.js';
+import { lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
 import { SignInFailureStore } from '../store/sign-in-failures.js';
 
@@ -20,7 +20,7 @@ const MINUTE_MS = 60 * 1000;
 /**
  * Opens a sign-in attempt for the account, or answers undefined when the account had `failures`
  * wrong sign-ins within the window. The attempt is counted before the password is checked, in the
- * transaction that counts, which first takes the account's lock row: racing wrong sign-ins cannot
+ * transaction that counts, which first takes the account's row lock: racing wrong sign-ins cannot
  * all pass the limit while their hashes run, on one server or many sharing the database.
  */
 export async function openSignInAttempt(
@@ -31,7 +31,7 @@ export async function openSignInAttempt(
 ): Promise<SignInAttempt | undefined> {
   const windowStart = new Date(now.getTime() - limits.windowMinutes * MINUTE_MS);
   const attemptId = await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, userId, now);
+    await lockUserRow(trx, userId);
     const failures = new SignInFailureStore(trx);
     if ((await failures.countSince(userId, windowStart)) >= limits.failures) return undefined;
     return failures.record(userId, now, windowStart);

@@ -58,7 +58,11 @@ export const deviceManagementRoutes: FastifyPluginAsync<RoutePluginOptions> = as
       const user = await ctx.requireUser(request);
       const deps = {
         store: ctx.store,
-        pinTriesPerDay: ctx.config.devicePinTriesPerDay,
+        pinLimits: {
+          perAccountPerDay: ctx.config.devicePinTriesPerDay,
+          perDevice: ctx.config.devicePinTriesPerDevice,
+          deviceWindowMs: ctx.config.devicePinDeviceWindowMinutes * 60_000,
+        },
         now: ctx.now(),
       };
       return addDevice(deps, user, request.body);

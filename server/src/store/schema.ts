@@ -28,12 +28,6 @@ export interface AccountNamesTable {
   user_id: number;
 }
 
-/** The row that each counting transaction of an account writes first; see store/account-locks.ts. */
-export interface AccountLocksTable {
-  user_id: number;
-  locked_at: string;
-}
-
 /** A wrong sign-in of an account, or a password check under way; see accounts/sign-in-throttle.ts. */
 export interface SignInFailuresTable {
   id: Generated<number>;
@@ -78,7 +72,16 @@ export interface PasswordResetSendsTable {
 export interface DevicePinAttemptsTable {
   id: Generated<number>;
   user_id: number;
+  /** The device whose PIN it checked; null until the attempt reached one. */
+  device_id: number | null;
   attempted_at: string;
+}
+
+/** A switch-on mail sent about a device, for the limit of mails per device; see devices/switch-on-mail.ts. */
+export interface SwitchOnMailsTable {
+  id: Generated<number>;
+  device_id: number;
+  sent_at: string;
 }
 
 /** Who gave a device command: its owner from the dashboard, or a schedule. */
@@ -157,7 +160,6 @@ export interface SchedulesTable {
 export interface Database {
   users: UsersTable;
   account_names: AccountNamesTable;
-  account_locks: AccountLocksTable;
   sign_in_failures: SignInFailuresTable;
   devices: DevicesTable;
   password_reset_codes: PasswordResetCodesTable;
@@ -166,6 +168,7 @@ export interface Database {
   device_commands: DeviceCommandsTable;
   device_history: DeviceHistoryTable;
   device_pin_attempts: DevicePinAttemptsTable;
+  switch_on_mails: SwitchOnMailsTable;
   schedules: SchedulesTable;
 }
 

@@ -1,15 +1,6 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // One row per account that a limit counts against. Each counting transaction writes it first,
-  // so concurrent counts for one account wait for each other, on PostgreSQL as on SQLite.
-  await db.schema
-    .createTable('account_locks')
-    .addColumn('user_id', 'integer', (col) =>
-      col.primaryKey().references('users.id').onDelete('cascade'),
-    )
-    .addColumn('locked_at', 'text', (col) => col.notNull())
-    .execute();
   // One row per wrong sign-in of an account, and per password check under way, within the window.
   await db.schema
     .createTable('sign_in_failures')
