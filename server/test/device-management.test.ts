@@ -595,6 +595,59 @@ describe('editing a device', () => {
   });
 });
 
+describe('device names', () => {
+  const tooLong = {
+    status: 500,
+    body: {
+      error: { classname: 'ExceptionWithParams', message: 'app.device-name-too-long|255' },
+    },
+  };
+
+  /** Adds the device under the name, or adds it and then renames it so. */
+  const ways = {
+    adding: (user: User, device: ProvisionedDevice, name: string) =>
+      server.post(ADD, addBody(device, { name }), user.auth),
+    editing: async (user: User, device: ProvisionedDevice, name: string) => {
+      await added(user, device);
+      const body = { name, sn: device.serialNumber, description: 'dummy', id: device.id };
+      return server.post(EDIT, { ...body, email: false }, user.auth);
+    },
+  };
+
+  describe.each([
+    { way: 'adding', kept: [] },
+    { way: 'editing', kept: ['Boiler'] },
+  ] as const)('$way', ({ way, kept }) => {
+    const nameDevice = ways[way];
+
+    it.each([
+      ['101 characters', 'n'.repeat(101)],
+      ['255 characters', 'n'.repeat(255)],
+      ['255 emoji, one character each', '🔥'.repeat(255)],
+      ['255 characters between blanks', ` ${'n'.repeat(255)}  `],
+    ])('takes a name of %s', async (_, name) => {
+      const user = await newUser();
+      const device = await manufacture(server);
+
+      expect(await nameDevice(user, device, name)).toMatchObject({ status: 200 });
+      expect(await signInDevices(user)).toMatchObject([{ name: name.trim() }]);
+    });
+
+    it.each([
+      ['256 characters', 'n'.repeat(256)],
+      ['256 emoji', '🔥'.repeat(256)],
+      ['several thousand characters', 'n'.repeat(5000)],
+    ])('refuses a name of %s as too long, keeping what was there', async (_, name) => {
+      const user = await newUser();
+      const device = await manufacture(server);
+
+      expect(await nameDevice(user, device, name)).toMatchObject(tooLong);
+      const devices = (await signInDevices(user)) as { name: string }[];
+      expect(devices.map((entry) => entry.name)).toEqual(kept);
+    });
+  });
+});
+
 describe('deleting a device', () => {
   it('takes it off the account with its schedules and waiting command; it can be added again, last', async () => {
     const user = await newUser();

@@ -4,6 +4,7 @@ import { DeviceStateStore } from '../store/device-states.js';
 import { DeviceOwnershipStore, type DeviceToAdd } from '../store/device-ownership.js';
 import type { UserRow } from '../store/schema.js';
 import type { Store } from '../store/store.js';
+import { checkNameLength } from './device-name.js';
 import { isNoticeOn, type NoticeFlag } from './notice-flag.js';
 import { openPinAttempt, type PinLimits } from './pin-attempts.js';
 
@@ -48,6 +49,8 @@ export async function addDevice(
   const serialNumber = request.device_sn.trim();
   const pin = request.pin.trim();
   if (name === '' || serialNumber === '' || pin === '') refuse('new-device.error-required');
+  // Before the PIN attempt is counted: a long name is no guess.
+  checkNameLength(name);
   const { store, now } = deps;
   const attempt = await openPinAttempt(store.db, user.id, deps.pinLimits, now);
   if (attempt === undefined) refuse('new-device.after-one-day');

@@ -4,7 +4,8 @@ import { addDevice, type NewDeviceRequest } from '../devices/add-device.js';
 import { NOT_ALLOWED } from '../devices/control.js';
 import { editDevice, removeDevice, type DeviceEdit } from '../devices/device-changes.js';
 
-const deviceName = { type: 'string', maxLength: 100 } as const;
+// Its length is checked with the other fields, so that an overlong name is told as such.
+const deviceName = { type: 'string' } as const;
 const serialNumber = { type: 'string', maxLength: 64 } as const;
 const description = { type: 'string', maxLength: 200 } as const;
 // The toggle sends true or false; an entry echoed back may carry the flag as 0 or 1.
