@@ -14,11 +14,19 @@ import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareInstances } from './instances.mjs';
+import {
+  FLOOD_CONNECTIONS,
+  FLOOD_PER_SECOND,
+  FLOOD_SECONDS,
+  measureSignInFlood,
+} from './sign-in-flood.mjs';
 import { compareThroughput } from './throughput.mjs';
 
 const MOVE_TARGET_MS = 1;
 const IDLE_TARGET_MS = 50;
 const RATIO_TARGET = 0.5;
+const FLOOD_SIGNED_IN_P99_TARGET_MS = 50;
+const FLOOD_SIGN_IN_TARGET_MS = 2000;
 /** The sign-in's screen change and the first state request, before the idle window opens. */
 const SETTLE_MS = 3000;
 
@@ -105,6 +113,30 @@ async function measureAll(cleanups) {
       `ratio ${rates.ratio.toFixed(2)}`,
     `>= ${RATIO_TARGET}`,
     rates.ratio >= RATIO_TARGET,
+  );
+
+  const flood = await measureSignInFlood(server.baseUrl, account);
+  const under = `under ${FLOOD_PER_SECOND} anonymous sign-ins/s for unknown users from one client over ${FLOOD_CONNECTIONS} connections, ${FLOOD_SECONDS} s`;
+  line(
+    `Server: a signed-in GET /zelvorapi/schedules/list/, 99th percentile of ` +
+      `${flood.signedInRequests} ${under}`,
+    `${flood.signedInP99Ms.toFixed(1)} ms (median ${flood.signedInMedianMs.toFixed(1)} ms)`,
+    `< ${FLOOD_SIGNED_IN_P99_TARGET_MS} ms`,
+    flood.signedInP99Ms < FLOOD_SIGNED_IN_P99_TARGET_MS && Object.keys(flood.refused).length === 0,
+  );
+  line(
+    `Server: a real sign-in from another client, the slowest of ${flood.signIns} under the same flood`,
+    `${flood.slowestSignInMs.toFixed(0)} ms (${flood.quietSignInMs.toFixed(0)} ms without the flood)`,
+    `< ${FLOOD_SIGN_IN_TARGET_MS} ms`,
+    flood.slowestSignInMs < FLOOD_SIGN_IN_TARGET_MS && Object.keys(flood.refused).length === 0,
+  );
+  console.log(
+    `  the client's page (GET /) under the same flood, 99th percentile of ${flood.pageRequests}: ` +
+      `${flood.pageP99Ms.toFixed(1)} ms`,
+  );
+  console.log(`  the real user's requests refused: ${JSON.stringify(flood.refused)}`);
+  console.log(
+    `  the flood's ${flood.floodSent} sign-ins were answered: ${JSON.stringify(flood.floodAnswers)}`,
   );
 
   const commits = await measureCommitCost();

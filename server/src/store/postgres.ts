@@ -5,6 +5,17 @@ import type { Database } from './schema.js';
 // Inside the client's 10 s, so an unreachable database answers an error instead of a hang.
 const CONNECT_TIMEOUT_MS = 5_000;
 
+const INT8 = 20;
+
+/**
+ * Eight-byte integers (Unix seconds, counts) as numbers, as SQLite gives them: pg would give text,
+ * to keep values past 2^53, which none of ours reach.
+ */
+const typeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? Number
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+
 /** Opens a pool of at most `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(
   url: string,
@@ -15,6 +26,7 @@ export function openPostgres(
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: { getTypeParser: typeParser },
   });
   // A connection that breaks while idle (the database restarted, say) is dropped by the pool and
   // the next query opens a new one; unhandled, the event would end the process.
