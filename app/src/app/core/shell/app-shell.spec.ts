@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { LoginPage } from '../../screens/account/login/login.page';
-import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
 import { blankUserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
 import { AppLifecycle } from '../platform/app-lifecycle.adapter';
@@ -174,11 +172,11 @@ describe('AppShell', () => {
     const shell = start();
     await shell.menuTap(MENU_PAGES[0]);
     expect(store.values.get('usertoken')).toBe('tok');
-    expect(navigation.setRoot).toHaveBeenLastCalledWith(DashboardPage);
+    expect(navigation.setRoot).toHaveBeenLastCalledWith('DashboardPage');
     await shell.menuTap(MENU_PAGES[6]);
     await settle();
     expect(store.values.has('usertoken')).toBe(false);
     expect(auth.getToken()).toBe('tok');
-    expect(navigation.setRoot).toHaveBeenLastCalledWith(LoginPage);
+    expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
   });
 });

@@ -23,7 +23,6 @@ import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
-import { NewDevicePage } from '../../devices/new-device/new-device.page';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
 import {
   DashboardPage,
@@ -678,7 +677,7 @@ describe('DashboardPage', () => {
     users.curUserData = userData([]);
     const page = await create();
     page.openNewDevicePage();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(NewDevicePage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('NewDevicePage');
   });
 
   describe('leaving', () => {

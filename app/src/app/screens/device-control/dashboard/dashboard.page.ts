@@ -7,17 +7,14 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  MenuController,
-  ToastController,
-  ViewDidLeave,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, fromEvent } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -25,6 +22,7 @@ import { buildSettings } from '../../../core/build-settings';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { DeviceEntry, DeviceState, TimerCommand } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { ScreenName } from '../../../core/navigation/screens';
 import { AppLifecycle, Release } from '../../../core/platform/app-lifecycle.adapter';
 import { SystemBrowser } from '../../../core/platform/browser.adapter';
 import { NetworkStatus } from '../../../core/platform/network.adapter';
@@ -41,7 +39,6 @@ import {
   SliderGroup,
   compose,
 } from '../../../dial';
-import { NewDevicePage } from '../../devices/new-device/new-device.page';
 import { dialRange } from './dial-range';
 import { minutesText } from './minutes-text';
 import { ratingPromptTexts } from './rating-prompt-texts';
@@ -88,10 +85,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly ratingPrompt = inject(RatingPrompt);
   private readonly document = inject(DOCUMENT);
 
-  /** The screen the add buttons push, read when used: that screen's imports lead back here. */
-  get newDevicePage(): typeof NewDevicePage {
-    return NewDevicePage;
-  }
+  /** The screen that the add buttons push. */
+  readonly newDevicePage: ScreenName = 'NewDevicePage';
 
   currentDevice: DeviceEntry | null = null;
   /** The dialled minutes; while the device is on, its remaining minutes. */

@@ -16,7 +16,6 @@ import {
   FakeWifi,
 } from '../../../core/testing/fake-setup-adapters';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { WizardSlides } from './wizard-slides';
 import { GUIDE_SLIDE, JOINING_SLIDE, PARAMETERS_SLIDE, WizardPage } from './wizard.page';
 
@@ -537,7 +536,7 @@ describe('WizardPage', () => {
       setup.answer('');
       await pass(0);
       expect(wifi.forgotten).toEqual(['ZelvorV2']);
-      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DashboardPage');
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('setup.successful', 'bottom', 2500);
       expect(alerts.shown).toEqual([
         {
@@ -558,7 +557,7 @@ describe('WizardPage', () => {
       setup.answer({ status: 200, body: '' });
       await pass(0);
       expect(wifi.forgotten).toEqual([]);
-      expect(navigation.setRoot).toHaveBeenCalledWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('DashboardPage');
       expect(alerts.shown).toHaveLength(1);
     });
 

@@ -6,7 +6,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { DateWheelComponent } from '../schedule-fields/date-wheel.component';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import { TimeWheelComponent } from '../schedule-fields/time-wheel.component';
@@ -153,7 +152,7 @@ describe('NewSchedulePage', () => {
       Object.assign(page.scheduleObj, { title: 'Garden', device: 'ZV1' });
       saved(page).flush(null);
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('new-schedule.success');
-      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DashboardPage');
     });
 
     it('on failure keeps the form and lets the user save again; each tap sends once more', () => {

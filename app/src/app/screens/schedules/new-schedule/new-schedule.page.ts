@@ -1,19 +1,16 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { WeekdayKey } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import {
   incompleteFormMessage,
@@ -76,7 +73,7 @@ export class NewSchedulePage implements OnInit {
     this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
       next: () => {
         this.utils.showSuccess('new-schedule.success');
-        void this.navigation.setRoot(DashboardPage);
+        void this.navigation.setRoot('DashboardPage');
       },
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
