@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, MenuController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -68,6 +69,8 @@ describe('DashboardPage', () => {
   let users: UserProvider;
   let utils: UtilsProvider;
   let pages: DashboardPage[];
+  /** The screen's own change detector, where the screen is built without a view. */
+  let changeDetector: { detectChanges: ReturnType<typeof vi.fn> };
 
   beforeAll(() => registerIcons());
 
@@ -83,9 +86,11 @@ describe('DashboardPage', () => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     menuEnabled = [];
     pages = [];
+    changeDetector = { detectChanges: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
+        { provide: ChangeDetectorRef, useValue: changeDetector },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: AppLifecycle, useValue: lifecycle },
@@ -267,6 +272,28 @@ describe('DashboardPage', () => {
       expect(toasts.shown).toEqual([]);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(on(4));
+    });
+
+    it('checks its own view only when a reply changes what it shows', async () => {
+      const page = await loaded();
+      for (const state of [OFF, on(25), on(25), on(24), on(24), OFF]) {
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState(state);
+      }
+      expect(page.sliderValue).toBe(24);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: '5' });
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(4);
+    });
+
+    it('checks nothing for a reply that comes after the screen has gone', async () => {
+      const page = await loaded();
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      const late = http.expectOne(url('/devices/currstate/'));
+      page.ngOnDestroy();
+      late.flush(on(25));
+      expect(changeDetector.detectChanges).not.toHaveBeenCalled();
     });
 
     it('shows the most recent activation only with both texts', async () => {
@@ -801,6 +828,8 @@ describe('DashboardPage', () => {
       expect(parts(root, '.timer-line')).toEqual(["25'", 'dashboard.remaining']);
       const waves = [...root.querySelectorAll<HTMLElement>('.wave')].map((w) => w.style.background);
       expect(waves).toEqual(['rgb(227, 76, 38)', '', 'rgb(227, 76, 38)']);
+      // The waves turn to their on place once, rather than for ever.
+      expect(root.querySelector('.waves')?.classList).toContain('on');
       expect(parts(root, '.most-recent')).toEqual([
         'dashboard.most-recent',
         '<br>',

@@ -1,8 +1,10 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   DOCUMENT,
   ElementRef,
+  NgZone,
   OnDestroy,
   inject,
   viewChild,
@@ -84,6 +86,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly browser = inject(SystemBrowser);
   private readonly ratingPrompt = inject(RatingPrompt);
   private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The screen that the add buttons push. */
   readonly newDevicePage: ScreenName = 'NewDevicePage';
@@ -202,7 +206,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.requests.getDeviceState({ deviceId: device.id }).subscribe({
       next: (state: DeviceState | null) => {
         if (flag === 1) this.utils.hideLoading();
-        if (state) this.applyDeviceState(state);
+        if (state) this.showDeviceState(state);
       },
       error: () => {
         if (flag === 1) this.utils.hideLoading();
@@ -218,7 +222,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     }
     // A screen that is gone must not poll for ever.
     if (flag === 1 && !this.destroyed) {
-      this.taskCurrState = setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS);
+      // Ticks and their replies stay outside Angular, so that a reply that changes nothing shown
+      // costs no check of the whole app.
+      this.taskCurrState = this.zone.runOutsideAngular(() =>
+        setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS),
+      );
     }
   }
 
@@ -400,6 +408,24 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       onButtonClicked: () => this.ratingPrompt.markRated(),
     });
     if (!this.ratingPrompt.isRated()) this.ratingPrompt.promptForRating();
+  }
+
+  /** Outside Angular (a poll reply) only this screen is checked, and only when what it shows changed. */
+  private showDeviceState(state: DeviceState): void {
+    const shownBefore = this.shownState();
+    this.applyDeviceState(state);
+    if (NgZone.isInAngularZone() || this.destroyed || this.shownState() === shownBefore) return;
+    this.changeDetector.detectChanges();
+  }
+
+  private shownState(): string {
+    // The activation text itself: its day word turns at midnight without any change of state.
+    return JSON.stringify([
+      this.checkLastOpen() ? this.getRecentTodayYesterday() : '',
+      this.mobileCurrState,
+      this.sliderValue,
+      this.sliderValueSeted,
+    ]);
   }
 
   private applyDeviceState(state: DeviceState): void {
