@@ -13,7 +13,8 @@ export function pointerAngle(dx: number, dy: number): number {
 
 /**
  * Sets the handle's angle and moves the handle's centre onto the middle line of the band at that angle.
- * `centreX` is in the viewport, `centreY` relative to the box's top; the handle is placed in box coordinates.
+ * `centreX` is in the viewport, `centreY` relative to the box's top; the handle is placed in box coordinates,
+ * by a transform: it moves on the compositor and leaves the page's layout as it is.
  */
 function recalculateHandlePosition2(
   this: HandleFields,
@@ -28,8 +29,9 @@ function recalculateHandlePosition2(
 ): void {
   this.handleAngle = angle;
   const middle = radius - handleSize / 2;
-  handleEl.style.left = `${centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2}px`;
-  handleEl.style.top = `${centreY + middle * Math.sin(angle) - handleSize / 2}px`;
+  const left = centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2;
+  const top = centreY + middle * Math.sin(angle) - handleSize / 2;
+  handleEl.style.transform = `translate(${left}px, ${top}px)`;
   handleEl.style.backgroundColor = hsla(colour, 1);
 }
 
@@ -77,6 +79,8 @@ export function createHandle(
   handle.id = id;
   Object.assign(handle.style, {
     position: 'absolute',
+    left: '0',
+    top: '0',
     boxSizing: 'border-box',
     width: `${size}px`,
     height: `${size}px`,

@@ -536,6 +536,16 @@ describe('DashboardPage', () => {
       answerState(OFF);
     });
 
+    it('checks its own view for a drag step only when the step brings a new value', async () => {
+      const page = await loaded();
+      changeDetector.detectChanges.mockClear();
+      for (const value of [12, 12, 13, 13, 13, 12]) {
+        page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
+      }
+      expect(page.sliderValue).toBe(12);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+    });
+
     it('with the device on, stops the poll at the first move and sends the released value', async () => {
       const page = await loaded(on(20));
       page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 35 } }));

@@ -239,25 +239,28 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     const anchor = this.titleAnchor()?.nativeElement;
     if (!anchor) return;
     const { maxValue, step } = dialRange(this.users.curUserData.role_id);
-    // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
-    this.sliderGroup = compose(
-      0,
-      maxValue,
-      step,
-      DIAL_RADIUS,
-      DIAL_NAME,
-      DIAL_COLOUR,
-      ['Minutes'],
-      anchor,
-    );
-    this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      SLIDER_END_EVENT,
-    ).subscribe((event) => this.onChangeKnob(event));
-    this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      MOVE_SLIDER_EVENT,
-    ).subscribe((event) => this.onMovingKnob(event));
+    // The dial's pointer handling stays outside Angular: a drag step must not check the whole app.
+    this.zone.runOutsideAngular(() => {
+      // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
+      this.sliderGroup = compose(
+        0,
+        maxValue,
+        step,
+        DIAL_RADIUS,
+        DIAL_NAME,
+        DIAL_COLOUR,
+        ['Minutes'],
+        anchor,
+      );
+      this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+        this.document,
+        SLIDER_END_EVENT,
+      ).subscribe((event) => this.zone.run(() => this.onChangeKnob(event)));
+      this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+        this.document,
+        MOVE_SLIDER_EVENT,
+      ).subscribe((event) => this.onMovingKnob(event));
+    });
   }
 
   /** Places the handle and the trace for the minutes; `sliderValue` stays as it is. */
@@ -273,10 +276,13 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     }
   }
 
+  /** Runs outside Angular: only this screen's view is checked, and only for a new value. */
   onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
     // A poll reply must not move the handle back under the user's finger.
     if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
+    if (this.sliderValue === event.detail.value) return;
     this.sliderValue = event.detail.value;
+    if (!NgZone.isInAngularZone()) this.changeDetector.detectChanges();
   }
 
   echoCurrentValue(): string {
