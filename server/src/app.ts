@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, installErrorMapping } from './errors.js';
 import { installCors } from './http/cors.js';
+import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -38,10 +39,13 @@ export interface ServerDeps {
   scheduleTimer?: ScheduleTimer;
 }
 
-function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: ServerDeps['logger'],
+  level: ServerConfig['logLevel'],
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
-    level: 'info',
+    level,
     // Request logs carry no headers or bodies; this guards the session token should one be logged.
     redact: { paths: ['req.headers.auth', 'req.headers.authorization'], censor: '[redacted]' },
     ...(logger === undefined ? {} : { stream: logger }),
@@ -56,7 +60,8 @@ export async function buildServer(
   const now = deps.now ?? (() => new Date());
   const store = await openStore(config.dataDir);
   const app = Fastify({
-    logger: loggerOptions(deps.logger),
+    logger: loggerOptions(deps.logger, config.logLevel),
+    logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimit,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },

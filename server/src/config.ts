@@ -29,7 +29,12 @@ export interface ServerConfig {
   readonly scheduleCatchUpMinutes: number;
   /** Wrong device PINs that one account may type within 24 hours. */
   readonly devicePinTriesPerDay: number;
+  /** The lowest level logged; at `debug` each request is logged too. */
+  readonly logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -65,7 +70,15 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
     scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
     devicePinTriesPerDay: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DAY', 5, 1, 1000),
+    logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
   };
+}
+
+function logLevel(env: Environment, name: string): LogLevel {
+  const raw = text(env, name) ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (level === undefined) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 /** The URL may carry the SMTP password, so a refusal names the variable but never repeats its value. */

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       resetCodeTries: 5,
       scheduleCatchUpMinutes: 5,
       devicePinTriesPerDay: 5,
+      logLevel: 'info',
     });
   });
 
@@ -42,6 +43,7 @@ describe('loadConfig', () => {
       ZELVOR_RESET_CODE_TRIES: '4',
       ZELVOR_SCHEDULE_CATCH_UP_MINUTES: '0',
       ZELVOR_DEVICE_PIN_TRIES_PER_DAY: '8',
+      ZELVOR_LOG_LEVEL: 'debug',
     });
 
     expect(config).toEqual({
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       resetCodeTries: 4,
       scheduleCatchUpMinutes: 0,
       devicePinTriesPerDay: 8,
+      logLevel: 'debug',
     });
   });
 
@@ -85,6 +88,7 @@ describe('loadConfig', () => {
     ['ZELVOR_RESET_CODE_TRIES', '0'],
     ['ZELVOR_SCHEDULE_CATCH_UP_MINUTES', '61'],
     ['ZELVOR_DEVICE_PIN_TRIES_PER_DAY', '0'],
+    ['ZELVOR_LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
