@@ -1,6 +1,7 @@
 // (a) What one move of the dial costs the page: its handler and the re-render it causes.
 import { setTimeout as delay } from 'node:timers/promises';
 import { dialPoint, dialRing } from '../e2e/support/dial.ts';
+import { median } from './figures.mjs';
 import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
 
 export const MOVES = 300;
@@ -21,9 +22,7 @@ function minuteMarks(count) {
 /** The median and the 90th percentile of figures in µs, in ms. */
 function spread(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { medianMs: median / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
+  return { medianMs: median(sorted) / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
 }
 
 /**
@@ -61,7 +60,7 @@ export async function measureDialMoves(browser, page) {
 }
 
 function perMove(traceEvents) {
-  const { tasks, scripts, dispatches } = mainThreadWork(traceEvents, 'mousemove');
+  const { tasks, scripts, dispatches, forcedLayouts } = mainThreadWork(traceEvents, 'mousemove');
   if (dispatches.length !== MOVES) {
     throw new Error(`The trace holds ${dispatches.length} mouse moves, not ${MOVES}`);
   }
@@ -70,5 +69,6 @@ function perMove(traceEvents) {
   return {
     script: spread(starts.map((start, i) => busyWithin(scripts, start, ends[i]))),
     whole: spread(starts.map((start, i) => busyWithin(tasks, start, ends[i]))),
+    forcedLayoutsPerMove: forcedLayouts / MOVES,
   };
 }

@@ -21,5 +21,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 class ReferenceApp {}
 
 bootstrapApplication(ReferenceApp, {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'md' })],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+  ],
 }).catch((error) => console.error(error));

@@ -5,7 +5,7 @@ import { sha1Hex } from '../../../core/api/sha1';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { LoginPage } from './login.page';
+import { LoginPage, NEXT_SCREENS_DELAY_MS } from './login.page';
 
 const signInReply = {
   token: 't',
@@ -105,10 +105,14 @@ describe('LoginPage', () => {
     expect(utils.parseErrors).not.toHaveBeenCalled();
   });
 
-  it('loads the screens one tap away once it is shown, and opens none of them', () => {
+  it('loads the screens one tap away a moment after it is shown, and opens none of them', () => {
+    vi.useFakeTimers();
     const login = page();
-    expect(navigation.preload).not.toHaveBeenCalled();
     login.ionViewDidEnter();
+    vi.advanceTimersByTime(NEXT_SCREENS_DELAY_MS - 1);
+    expect(navigation.preload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     expect(navigation.preload).toHaveBeenCalledExactlyOnceWith(
       'DashboardPage',
       'RegisterPage',

@@ -14,6 +14,8 @@ import { PendingButtonDirective } from '../../../core/pending-button/pending-but
 import { AuthService } from '../../../core/session/auth.service';
 import { AccountTabsComponent } from './account-tabs.component';
 
+export const NEXT_SCREENS_DELAY_MS = 1000;
+
 @Component({
   selector: 'page-login',
   imports: [
@@ -64,9 +66,15 @@ export class LoginPage {
     void this.navigation.push('ForgotPassPage');
   }
 
-  /** The screens one tap away load once this one is shown, so that the tap waits for no download. */
+  /**
+   * The screens one tap away load a moment after this one is shown, so that a tap waits for no
+   * download and the loading takes nothing from this screen's first frames.
+   */
   ionViewDidEnter(): void {
-    this.navigation.preload('DashboardPage', 'RegisterPage', 'ForgotPassPage');
+    setTimeout(
+      () => this.navigation.preload('DashboardPage', 'RegisterPage', 'ForgotPassPage'),
+      NEXT_SCREENS_DELAY_MS,
+    );
   }
 
   ionViewWillLeave(): void {
