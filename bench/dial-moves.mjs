@@ -38,16 +38,20 @@ export async function measureDialMoves(browser, page) {
   const points = marks.map((minutes) => dialPoint(box, minutes));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Straight to the browser's input: Playwright's own mouse runs a script of its own in the page
+  // at each move while a button is down (its drag and drop support), which would count here.
+  const mouse = (type, { x, y }) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
   try {
-    await page.mouse.move(points[0].x, points[0].y);
-    await page.mouse.down();
+    await mouse('mouseMoved', points[0]);
+    await mouse('mousePressed', points[0]);
     await browser.startTracing(page, { categories: TASK_CATEGORIES });
     for (const point of points.slice(1)) {
-      await page.mouse.move(point.x, point.y);
+      await mouse('mouseMoved', point);
       await delay(MOVE_GAP_MS);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    await page.mouse.up();
+    await mouse('mouseReleased', points.at(-1));
     const shown = (await page.locator('page-dashboard .timer-value').textContent())?.trim();
     if (shown !== `${marks.at(-1)}'`) {
       throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);

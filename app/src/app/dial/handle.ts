@@ -6,6 +6,18 @@ export interface HandleFields {
   handleAngle: number;
 }
 
+/** The fill each handle was given last: writing the same colour again still costs a style change. */
+const handleFills = new WeakMap<HTMLElement, string>();
+
+function fillHandle(handleEl: HTMLElement, colour: DialColour): void {
+  const fill = hsla(colour, 1);
+  if (handleFills.get(handleEl) === fill) {
+    return;
+  }
+  handleEl.style.backgroundColor = fill;
+  handleFills.set(handleEl, fill);
+}
+
 /** Screen angle of an offset from the ring's centre, in [−π, π]. */
 export function pointerAngle(dx: number, dy: number): number {
   return Math.atan2(dy, dx);
@@ -32,7 +44,7 @@ function recalculateHandlePosition2(
   const left = centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2;
   const top = centreY + middle * Math.sin(angle) - handleSize / 2;
   handleEl.style.transform = `translate(${left}px, ${top}px)`;
-  handleEl.style.backgroundColor = hsla(colour, 1);
+  fillHandle(handleEl, colour);
 }
 
 /** As `recalculateHandlePosition2`, at the angle of the pointer seen from the ring's centre. */
@@ -85,10 +97,10 @@ export function createHandle(
     width: `${size}px`,
     height: `${size}px`,
     borderRadius: '50%',
-    backgroundColor: hsla(colour, 1),
     border: '8px solid #fff',
     zIndex: '3',
   });
+  fillHandle(handle, colour);
   return handle;
 }
 
