@@ -735,7 +735,7 @@ describe('WizardPage', () => {
           page.submitPage3();
           device.setups[0].answer('');
           await pass(0);
-          expect(navigation.setRoot).toHaveBeenCalledWith(DashboardPage);
+          expect(navigation.setRoot).toHaveBeenCalledWith('DashboardPage');
         },
       },
     ])('Android: leaving by $way releases the app from the device network', async ({ to }) => {
