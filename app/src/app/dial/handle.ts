@@ -43,7 +43,11 @@ function recalculateHandlePosition2(
   const middle = radius - handleSize / 2;
   const left = centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2;
   const top = centreY + middle * Math.sin(angle) - handleSize / 2;
-  handleEl.style.transform = `translate(${left}px, ${top}px)`;
+  const place = `translate(${left}px, ${top}px)`;
+  // The dashboard places the handle again at every state reply; the same place costs no frame.
+  if (handleEl.style.transform !== place) {
+    handleEl.style.transform = place;
+  }
   fillHandle(handleEl, colour);
 }
 

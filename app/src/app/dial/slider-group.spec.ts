@@ -328,6 +328,25 @@ describe('setValue', () => {
     expect(posted).toEqual([]);
   });
 
+  it('writes nothing to the page when the value placed is the one shown', () => {
+    build();
+    group.setValue(30);
+    const place = handlePlace();
+    const trace = el(`trace_${NAME}_0`);
+    const writes = vi.spyOn(trace, 'setAttribute');
+    const styleChanges: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => styleChanges.push(...records));
+    watch.observe(group.circles[0].handleEl, { attributes: true });
+    group.setValue(30);
+    expect(writes).not.toHaveBeenCalled();
+    group.setValue(31);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(handlePlace()).not.toEqual(place);
+    styleChanges.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(styleChanges).toHaveLength(1);
+  });
+
   it('places the maximum just before the top, with the trace round almost the whole ring', () => {
     build(1440, 10);
     group.setValue(1440);
