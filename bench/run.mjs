@@ -1,6 +1,7 @@
-// `npm run bench`: the app's speed figures, each beside its reference and its target. Needs a built
-// client (`npm run build`); builds the minimal reference app itself, starts its own server, device
-// simulator, file servers and Chromium, and stops them all.
+// `npm run bench`: the app's speed figures, each beside its reference and its target, and what the
+// server's durable commits cost. Needs a built client (`npm run build`); builds the minimal
+// reference app itself, starts its own server, device simulator, file servers and Chromium, and
+// stops them all.
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -11,11 +12,18 @@ import { provisionDevice, startServer, startSimulator } from '../e2e/support/sys
 import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
 import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
+import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareLighthouse } from './lighthouse-score.mjs';
 import { buildReferenceApp, REFERENCE_BUTTON, referenceBuild } from './reference-app.mjs';
 import { compareStarts, SIGN_IN_BUTTON, START_CPU_SLOWDOWN } from './start-figures.mjs';
 import { serveFolder } from './static-server.mjs';
+import {
+  FLOOD_CONNECTIONS,
+  FLOOD_PER_SECOND,
+  FLOOD_SECONDS,
+  measureSignInFlood,
+} from './sign-in-flood.mjs';
 import { compareThroughput } from './throughput.mjs';
 
 const VISIBLE_RATIO_TARGET = 1.2;
@@ -27,6 +35,8 @@ const STATE_RATIO_TARGET = 0.5;
 /** The file servers of the start figures: the app's build and the reference app's. */
 const APP_FILES_PORT = 8260;
 const REFERENCE_FILES_PORT = 8261;
+const FLOOD_SIGNED_IN_P99_TARGET_MS = 50;
+const FLOOD_SIGN_IN_TARGET_MS = 2000;
 /** The sign-in's screen change and the first state request, before the idle window opens. */
 const SETTLE_MS = 3000;
 /** The waves' one turn after the look changes, and a state request after it. */
@@ -186,6 +196,40 @@ async function measureAll(cleanups) {
       `ratio ${rates.ratio.toFixed(2)}`,
     `>= ${STATE_RATIO_TARGET}`,
     rates.ratio >= STATE_RATIO_TARGET,
+  );
+
+  const flood = await measureSignInFlood(server.baseUrl, account);
+  const under = `under ${FLOOD_PER_SECOND} anonymous sign-ins/s for unknown users from one client over ${FLOOD_CONNECTIONS} connections, ${FLOOD_SECONDS} s`;
+  line(
+    `Server: a signed-in GET /zelvorapi/schedules/list/, 99th percentile of ` +
+      `${flood.signedInRequests} ${under}`,
+    `${flood.signedInP99Ms.toFixed(1)} ms (median ${flood.signedInMedianMs.toFixed(1)} ms)`,
+    `< ${FLOOD_SIGNED_IN_P99_TARGET_MS} ms`,
+    flood.signedInP99Ms < FLOOD_SIGNED_IN_P99_TARGET_MS && Object.keys(flood.refused).length === 0,
+  );
+  line(
+    `Server: a real sign-in from another client, the slowest of ${flood.signIns} under the same flood`,
+    `${flood.slowestSignInMs.toFixed(0)} ms (${flood.quietSignInMs.toFixed(0)} ms without the flood)`,
+    `< ${FLOOD_SIGN_IN_TARGET_MS} ms`,
+    flood.slowestSignInMs < FLOOD_SIGN_IN_TARGET_MS && Object.keys(flood.refused).length === 0,
+  );
+  console.log(
+    `  the client's page (GET /) under the same flood, 99th percentile of ${flood.pageRequests}: ` +
+      `${flood.pageP99Ms.toFixed(1)} ms`,
+  );
+  console.log(`  the real user's requests refused: ${JSON.stringify(flood.refused)}`);
+  console.log(
+    `  the flood's ${flood.floodSent} sign-ins were answered: ${JSON.stringify(flood.floodAnswers)}`,
+  );
+
+  const commits = await measureCommitCost();
+  const perCommit = ({ meanMs, p90Ms }) =>
+    `${meanMs.toFixed(3)} ms (90th percentile ${p90Ms.toFixed(3)} ms)`;
+  console.log(
+    `Server: a device's change report committed on the store, mean time per commit ` +
+      `(${COMMITS} in a row, on this machine's disk)\n` +
+      `  synchronous = FULL (each commit on disk before its reply): ${perCommit(commits.full)}\n` +
+      `  synchronous = NORMAL (the driver's default): ${perCommit(commits.normal)}`,
   );
 }
 

@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
+import { limitPasswordHashing } from './auth/passwords.js';
 import { createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { API_PREFIX, installErrorMapping } from './errors.js';
-import { installCors } from './http/cors.js';
+import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { connectionLimits } from './http/connection-limits.js';
+import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
@@ -31,6 +33,8 @@ export interface LogDestination {
 export interface ServerDeps {
   /** The clock for token times and record stamps. */
   now?: () => Date;
+  /** The clock of request rates, in milliseconds, moving forward only; by default `performance.now`. */
+  elapsedMs?: () => number;
   /** `false` silences the log. */
   logger?: false | LogDestination;
   /** IANA zone for local times in replies; by default the host's (set by `TZ`). */
@@ -63,6 +67,8 @@ export async function buildServer(
     logger: loggerOptions(deps.logger, config.logLevel),
     logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimit,
+    ...connectionLimits(config),
+    frameworkErrors: badRequestTarget,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -70,6 +76,10 @@ export async function buildServer(
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
 
+  limitPasswordHashing({
+    inFlight: config.passwordHashesInFlight,
+    queued: config.passwordHashQueue,
+  });
   try {
     const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
@@ -81,6 +91,7 @@ export async function buildServer(
       tokens,
       requireUser: createRequireUser(tokens, store.users),
       now,
+      elapsedMs: deps.elapsedMs ?? (() => performance.now()),
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
@@ -98,7 +109,7 @@ export async function buildServer(
     app.addHook('preClose', () => scheduler.stop());
 
     installErrorMapping(app);
-    installCors(app, config.corsOrigins);
+    await registerProtection(app, config);
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });

@@ -3,6 +3,9 @@ import el from '../../../../public/assets/i18n/el.json';
 
 type Tree = { [member: string]: unknown };
 
+/** The group that holds the messages this app adds to the shipped catalogue. */
+const OWN_GROUP = 'app';
+
 const catalogues: Record<'en' | 'el', Tree> = { en, el };
 
 function isTree(value: unknown): value is Tree {
@@ -40,11 +43,15 @@ describe('message catalogues', () => {
     expect(flatten(el).map(([key]) => key)).toEqual(enKeys);
   });
 
-  it.each(['en', 'el'] as const)('%s holds 212 distinct keys', (lang) => {
-    const keys = flatten(catalogues[lang]).map(([key]) => key);
-    expect(keys).toHaveLength(212);
-    expect(new Set(keys).size).toBe(212);
-  });
+  it.each(['en', 'el'] as const)(
+    '%s holds the 212 shipped keys, and texts of our own only in the group "app"',
+    (lang) => {
+      const keys = flatten(catalogues[lang]).map(([key]) => key);
+      const shipped = keys.filter((key) => !key.startsWith(`${OWN_GROUP}.`));
+      expect(shipped).toHaveLength(212);
+      expect(new Set(keys).size).toBe(keys.length);
+    },
+  );
 
   it.each(['en', 'el'] as const)('%s nests sections instead of dotted member names', (lang) => {
     expect(memberNames(catalogues[lang]).filter((name) => name.includes('.'))).toEqual([]);
