@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
+import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -42,10 +43,13 @@ export interface ServerDeps {
   scheduleTimer?: ScheduleTimer;
 }
 
-function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: ServerDeps['logger'],
+  level: ServerConfig['logLevel'],
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
-    level: 'info',
+    level,
     // Request logs carry no headers or bodies; this guards the session token should one be logged.
     redact: { paths: ['req.headers.auth', 'req.headers.authorization'], censor: '[redacted]' },
     ...(logger === undefined ? {} : { stream: logger }),
@@ -59,7 +63,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? (() => new Date());
   const app = Fastify({
-    logger: loggerOptions(deps.logger),
+    logger: loggerOptions(deps.logger, config.logLevel),
+    logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimit,
     ...connectionLimits(config),
     frameworkErrors: badRequestTarget,

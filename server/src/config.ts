@@ -65,7 +65,12 @@ export interface ServerConfig {
   readonly passwordHashQueue: number;
   /** Origins of the device's access point, which the web client may call during setup. */
   readonly deviceAccessPointOrigins: readonly string[];
+  /** The lowest level logged; at `debug` each request is logged too. */
+  readonly logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -151,6 +156,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     deviceAccessPointOrigins: list(
       text(env, 'ZELVOR_DEVICE_AP_ORIGINS') ?? DEFAULT_DEVICE_AP_ORIGINS,
     ),
+    logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
   };
 }
 
@@ -169,6 +175,13 @@ function timeouts(env: Environment) {
     );
   }
   return limits;
+}
+
+function logLevel(env: Environment, name: string): LogLevel {
+  const raw = text(env, name) ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (level === undefined) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 /** The URL may carry the SMTP password, so a refusal names the variable but never repeats its value. */

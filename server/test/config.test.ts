@@ -41,6 +41,7 @@ describe('loadConfig', () => {
       passwordHashesInFlight: 2,
       passwordHashQueue: 32,
       deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
+      logLevel: 'info',
     });
   });
 
@@ -80,6 +81,7 @@ describe('loadConfig', () => {
       ZELVOR_PASSWORD_HASHES_IN_FLIGHT: '1',
       ZELVOR_PASSWORD_HASH_QUEUE: '0',
       ZELVOR_DEVICE_AP_ORIGINS: 'http://10.0.0.1, http://127.0.0.1:9000',
+      ZELVOR_LOG_LEVEL: 'debug',
     });
 
     expect(config).toEqual({
@@ -117,6 +119,7 @@ describe('loadConfig', () => {
       passwordHashesInFlight: 1,
       passwordHashQueue: 0,
       deviceAccessPointOrigins: ['http://10.0.0.1', 'http://127.0.0.1:9000'],
+      logLevel: 'debug',
     });
   });
 
@@ -150,6 +153,7 @@ describe('loadConfig', () => {
     ['ZELVOR_REQUEST_TIMEOUT_MS', '50'],
     // The headers arrive within the request, so their limit cannot be the longer one.
     ['ZELVOR_HEADERS_TIMEOUT_MS', '40000'],
+    ['ZELVOR_LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -77,9 +77,10 @@ export async function deviceStateReply(
   deviceId: number,
   timeZone: string,
 ): Promise<DeviceStateReply> {
-  const device = await ownedDevice(store, user, { id: deviceId });
-  const state = await store.deviceStates.find(device.id);
-  if (state === undefined) return { currState: 0, duration: 0, recentOpen: '', recentDuration: '' };
+  const state = (await store.deviceStates.findOwned(user.id, deviceId)) ?? notAllowed();
+  if (state.state === null || state.remaining_minutes === null) {
+    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '' };
+  }
   const activated = state.activated_at;
   const minutes = state.activation_minutes;
   const known = activated !== null && minutes !== null;
