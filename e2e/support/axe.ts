@@ -1,0 +1,59 @@
+import { createRequire } from 'node:module';
+import { expect, Page } from '@playwright/test';
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The impacts that fail a journey. */
+const BLOCKING = new Set(['critical', 'serious']);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          nodes: { target: unknown[] }[];
+        }[];
+      }>;
+    };
+  }
+}
+
+/** Runs axe-core over the whole page as it stands and answers its critical and serious findings. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.addScriptTag({ path: axeScript });
+  }
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => JSON.stringify(node.target)),
+    }));
+  });
+  return violations.filter((violation) => BLOCKING.has(violation.impact));
+}
+
+/** Fails with the list of findings when axe-core finds a critical or serious violation. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  const listing = findings.map(
+    (finding) =>
+      `${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,
+  );
+  expect(listing, `axe-core on ${screen}`).toEqual([]);
+}
