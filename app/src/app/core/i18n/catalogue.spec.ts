@@ -3,6 +3,9 @@ import el from '../../../../public/assets/i18n/el.json';
 
 type Tree = { [member: string]: unknown };
 
+/** The texts added beside the screens' own: accessible names and the device's reachability. */
+const APP_GROUP = 'app';
+
 const catalogues: Record<'en' | 'el', Tree> = { en, el };
 
 function isTree(value: unknown): value is Tree {
@@ -40,11 +43,16 @@ describe('message catalogues', () => {
     expect(flatten(el).map(([key]) => key)).toEqual(enKeys);
   });
 
-  it.each(['en', 'el'] as const)('%s holds 212 distinct keys', (lang) => {
-    const keys = flatten(catalogues[lang]).map(([key]) => key);
-    expect(keys).toHaveLength(212);
-    expect(new Set(keys).size).toBe(212);
-  });
+  it.each(['en', 'el'] as const)(
+    '%s holds the 212 distinct keys of the screens, and the app group of its own beside them',
+    (lang) => {
+      const { [APP_GROUP]: own, ...screens } = catalogues[lang];
+      const keys = flatten(screens).map(([key]) => key);
+      expect(keys).toHaveLength(212);
+      expect(new Set(keys).size).toBe(212);
+      expect(isTree(own) && Object.keys(own).length).toBeGreaterThan(0);
+    },
+  );
 
   it.each(['en', 'el'] as const)('%s nests sections instead of dotted member names', (lang) => {
     expect(memberNames(catalogues[lang]).filter((name) => name.includes('.'))).toEqual([]);
