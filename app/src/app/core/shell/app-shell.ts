@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, inject, viewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -59,6 +59,7 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserProvider);
+  private readonly document = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
   pages: readonly MenuEntry[] = [];
@@ -67,6 +68,8 @@ export class AppShell implements AfterViewInit {
 
   private readonly nav = viewChild.required(IonNav);
   private exitAlertOpen = false;
+  /** Set by Escape in the menu: the menu closes by itself, and focus must not fall to the page. */
+  focusReturnsToMenuButton = false;
 
   constructor() {
     this.lifecycle.ready().then(() => this.onPlatformReady());
@@ -80,6 +83,17 @@ export class AppShell implements AfterViewInit {
   async menuTap(entry: MenuEntry): Promise<void> {
     await this.menu.close();
     await this.openPage(entry);
+  }
+
+  /** After Escape, focus goes back to the menu button of the screen on top. */
+  onMenuClosed(): void {
+    if (!this.focusReturnsToMenuButton) return;
+    this.focusReturnsToMenuButton = false;
+    const buttons = this.document.querySelectorAll<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
+    );
+    const button = buttons[buttons.length - 1];
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
   }
 
   async openPage(entry: MenuEntry): Promise<void> {

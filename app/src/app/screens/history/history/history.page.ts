@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { monthNames } from '../../../core/i18n/calendar-names';
 import { HistoryEntry } from '../../../core/models';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from './history-rows';
@@ -26,6 +27,7 @@ import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from '.
 export class HistoryPage {
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
+  private readonly translate = inject(TranslateService);
 
   historyList: HistoryEntry[] = [];
   showList: HistoryEntry[] = [];
@@ -56,6 +58,14 @@ export class HistoryPage {
         this.utils.parseErrors(failure);
       },
     });
+  }
+
+  /** The month in full for screen readers, as the chips show it short. */
+  choiceName(choice: MonthChoice): string {
+    const month = MONTH_CHOICES.indexOf(choice) - 1;
+    return month < 0
+      ? String(this.translate.instant('selectmonths.all'))
+      : monthNames(this.translate.getCurrentLang())[month];
   }
 
   selectMonth(choice: MonthChoice): void {

@@ -43,6 +43,7 @@ import { displayTime, pickerTime, timeFromPicker } from '../schedule-text';
     </ion-item>
     <ion-modal
       class="wheel-sheet"
+      [attr.aria-label]="label() | translate"
       [isOpen]="isOpen"
       [initialBreakpoint]="1"
       [breakpoints]="[0, 1]"
@@ -52,8 +53,8 @@ import { displayTime, pickerTime, timeFromPicker } from '../schedule-text';
         <ion-toolbar>
           <ion-title>{{ label() | translate }}</ion-title>
           <ion-buttons slot="end">
-            <ion-button (click)="isOpen = false"
-              ><ion-icon slot="icon-only" name="checkmark"
+            <ion-button [attr.aria-label]="'app.done' | translate" (click)="isOpen = false"
+              ><ion-icon slot="icon-only" name="checkmark" aria-hidden="true"
             /></ion-button>
           </ion-buttons>
         </ion-toolbar>

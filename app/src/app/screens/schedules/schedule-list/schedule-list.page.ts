@@ -11,9 +11,10 @@ import {
   IonIcon,
   IonToggle,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { weekdayNames } from '../../../core/i18n/calendar-names';
 import { NumberedWeekdayKey, ScheduleEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
@@ -46,6 +47,7 @@ export class ScheduleListPage {
   private readonly navigation = inject(NavigationService);
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
+  private readonly dayNames = weekdayNames(inject(TranslateService).getCurrentLang());
 
   /** The reply's own array; the edit screen changes its entries and removes from it. */
   schedules: ScheduleEntry[] = [];
@@ -67,6 +69,11 @@ export class ScheduleListPage {
 
   get dayLabels(): readonly string[] {
     return DAY_LABEL_KEYS;
+  }
+
+  /** The chosen weekdays in full, for screen readers: the card shows all seven letters, styled. */
+  chosenDayNames(entry: ScheduleEntry): string {
+    return this.dayNames.filter((_, day) => entry.days[this.dayKeys[day]]).join(', ');
   }
 
   getSchedules(): void {
