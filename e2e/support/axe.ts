@@ -48,12 +48,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return violations.filter((violation) => BLOCKING.has(violation.impact));
 }
 
-/** Fails with the list of findings when axe-core finds a critical or serious violation. */
+/** Fails the test, going on to its end, with the list of critical and serious axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await axeFindings(page);
   const listing = findings.map(
     (finding) =>
       `${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,
   );
-  expect(listing, `axe-core on ${screen}`).toEqual([]);
+  expect.soft(listing, `axe-core on ${screen}`).toEqual([]);
 }

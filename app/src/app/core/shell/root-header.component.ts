@@ -21,7 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
             <ion-icon [name]="menuIcon()" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
-        <ion-title>{{ literalTitle() ?? (titleKey() | translate) }}</ion-title>
+        <ion-title size="small">{{ literalTitle() ?? (titleKey() | translate) }}</ion-title>
         <ng-content select="[slot=end]" />
       </ion-toolbar>
     </ion-header>

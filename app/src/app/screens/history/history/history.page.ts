@@ -60,12 +60,15 @@ export class HistoryPage {
     });
   }
 
-  /** The month in full for screen readers, as the chips show it short. */
-  choiceName(choice: MonthChoice): string {
+  /**
+   * The chip's name for screen readers: the short text it shows, which speech input users say, and
+   * the month in full; "all" needs no more than it shows.
+   */
+  choiceName(choice: MonthChoice): string | null {
     const month = MONTH_CHOICES.indexOf(choice) - 1;
-    return month < 0
-      ? String(this.translate.instant('selectmonths.all'))
-      : monthNames(this.translate.getCurrentLang())[month];
+    if (month < 0) return null;
+    const shown = String(this.translate.instant(`selectmonths.${choice}`));
+    return `${shown}, ${monthNames(this.translate.getCurrentLang())[month]}`;
   }
 
   selectMonth(choice: MonthChoice): void {

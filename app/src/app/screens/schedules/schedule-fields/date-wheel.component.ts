@@ -58,7 +58,7 @@ type Column = keyof DateParts;
     >
       <ng-template>
         <ion-toolbar>
-          <ion-title>{{ label() | translate }}</ion-title>
+          <ion-title size="small">{{ label() | translate }}</ion-title>
           <ion-buttons slot="end">
             <ion-button [attr.aria-label]="'app.done' | translate" (click)="isOpen = false"
               ><ion-icon slot="icon-only" name="checkmark" aria-hidden="true"
