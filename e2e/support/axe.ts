@@ -31,6 +31,25 @@ declare global {
   }
 }
 
+/**
+ * Waits until the screen's transitions have run, twice in a row, as a push starts its transition a
+ * moment after the tap; the endless waves do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .filter((animation) => animation.playState !== 'finished').length,
+    );
+  await expect.poll(running, { intervals: [100] }).toBe(0);
+  // Every screen under the top one is hidden once a push or a pop has ended.
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect.poll(running, { intervals: [100] }).toBe(0);
+}
+
 /** Runs axe-core over the whole page as it stands and answers its critical and serious findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
@@ -50,6 +69,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** Fails the test, going on to its end, with the list of critical and serious axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   const findings = await axeFindings(page);
   const listing = findings.map(
     (finding) =>

@@ -25,34 +25,16 @@ const looks: Look[] = [
 ];
 
 /**
- * Waits until the screen's transitions have run, twice in a row, as a push starts its transition a
- * moment after the tap; the endless waves do not count.
- */
-async function settled(page: Page): Promise<void> {
-  const running = () =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-          .filter((animation) => animation.playState !== 'finished').length,
-    );
-  await expect.poll(running, { intervals: [100] }).toBe(0);
-  // Every screen under the top one is hidden once a push or a pop has ended.
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect.poll(running, { intervals: [100] }).toBe(0);
-}
-
-/**
  * Looks at a screen as the user has it: axe-core finds nothing critical or serious; at the largest
  * Greek font no text overflows its box, and a screenshot of it is kept with the results.
  */
 async function lookAt(page: Page, info: TestInfo, look: Look, screen: string): Promise<void> {
-  await settled(page);
   const name = `${screen} (${look.lang}, ${look.font})`;
   await expectAccessible(page, name);
   if (look.lang === 'el' && look.font === 'lg') {
-    await info.attach(screen, { body: await page.screenshot(), contentType: 'image/png' });
+    const picture = info.outputPath(`${screen.replace(/\W+/g, '-')}.png`);
+    await page.screenshot({ path: picture });
+    await info.attach(screen, { path: picture, contentType: 'image/png' });
     await expectNoOverflow(page, name);
   }
 }
