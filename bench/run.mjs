@@ -1,5 +1,6 @@
-// `npm run bench`: the dashboard's speed figures, each beside its target. Needs a built client
-// (`npm run build`); starts its own server, device simulator and Chromium, and stops them all.
+// `npm run bench`: the dashboard's speed figures, each beside its target, and what the server's
+// durable commits cost. Needs a built client (`npm run build`); starts its own server, device
+// simulator and Chromium, and stops them all.
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -10,6 +11,7 @@ import { provisionDevice, startServer, startSimulator } from '../e2e/support/sys
 import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
 import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
+import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareThroughput } from './throughput.mjs';
 
@@ -102,6 +104,16 @@ async function measureAll(cleanups) {
       `ratio ${rates.ratio.toFixed(2)}`,
     `>= ${RATIO_TARGET}`,
     rates.ratio >= RATIO_TARGET,
+  );
+
+  const commits = await measureCommitCost();
+  const perCommit = ({ meanMs, p90Ms }) =>
+    `${meanMs.toFixed(3)} ms (90th percentile ${p90Ms.toFixed(3)} ms)`;
+  console.log(
+    `Server: a device's change report committed on the store, mean time per commit ` +
+      `(${COMMITS} in a row, on this machine's disk)\n` +
+      `  synchronous = FULL (each commit on disk before its reply): ${perCommit(commits.full)}\n` +
+      `  synchronous = NORMAL (the driver's default): ${perCommit(commits.normal)}`,
   );
 }
 

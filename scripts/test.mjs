@@ -38,13 +38,20 @@ function playwrightCounts(ok, report) {
   return { passed: stats.expected + stats.flaky, failed };
 }
 
-const vitest = (workspace) => ({
-  name: `${workspace} tests`,
+const vitest = (workspace, { name = `${workspace} tests`, config = [] } = {}) => ({
+  name,
   run: () => {
-    const report = join(reports, `${workspace}.json`);
+    const report = join(reports, `${name.replaceAll(' ', '-')}.json`);
     const ok = run(
       'npx',
-      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      [
+        'vitest',
+        'run',
+        ...config,
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report}`,
+      ],
       workspace,
     );
     return vitestCounts(ok, report);
@@ -77,6 +84,8 @@ const suites = [
       return vitestCounts(ok, report);
     },
   },
+  // The Android and iOS projects: their configuration, the phone build and `cap sync`.
+  vitest('app', { name: 'native checks', config: ['--config', 'native-checks/vitest.config.ts'] }),
   vitest('server'),
   ...(existsSync(join(repoRoot, 'device', 'vitest.config.ts')) ? [vitest('device')] : []),
   {

@@ -2,6 +2,7 @@ import type { RelayState } from './relay.js';
 
 /** How long one request to the server may take before the device gives up on it. */
 const REQUEST_TIMEOUT_MS = 5000;
+const TOO_MANY_REQUESTS = 429;
 
 export interface Command {
   id: number;
@@ -22,8 +23,9 @@ export interface FirmwareLink {
 
 /**
  * A request the server answered with a refusal. `retry` tells whether sending the same thing again
- * may succeed: after a refused sign-in it may (the server's database can be mended), after a
- * refused report it never will.
+ * may succeed: after a refused sign-in it may (the server's database can be mended), and after
+ * "too many requests" it will once the device has slowed down; after a refused report it never
+ * will.
  */
 export class FirmwareRefusal extends Error {
   override readonly name = 'FirmwareRefusal';
@@ -36,7 +38,7 @@ export class FirmwareRefusal extends Error {
   }
 
   get retry(): boolean {
-    return this.status === 401 || this.status >= 500;
+    return this.status === 401 || this.status === TOO_MANY_REQUESTS || this.status >= 500;
   }
 }
 

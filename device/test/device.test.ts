@@ -209,6 +209,31 @@ describe('while the server is away', () => {
     expect(log.at(-1)).toBe('in touch with the server');
   });
 
+  it('keeps a report that the server refuses as too fast, and sends it a round later', async () => {
+    const link = new FlakyLink(0);
+    let tooFast = true;
+    const slowingDown: FirmwareLink = {
+      sync: (report) => link.sync(report),
+      change: async (change) => {
+        if (tooFast) {
+          tooFast = false;
+          throw new FirmwareRefusal(429, 'the server answered 429: send again in 1 s');
+        }
+        await link.change(change);
+      },
+    };
+    const { device, nextRound } = await run(credentials, slowingDown);
+    device.pressButton();
+    await device.settled();
+
+    await nextRound();
+
+    expect(link.taken.slice(1)).toEqual([
+      ['change', { cause: 'button', state: 1, remaining: 30 }],
+      ['sync', { state: 1, remaining: 29 }],
+    ]);
+  });
+
   it('drops a report that the server refuses for good, and goes on', async () => {
     const link = new FlakyLink(0);
     const refusing: FirmwareLink = {

@@ -55,3 +55,25 @@ export async function turnDial(page: Page, to: number, from = 1): Promise<void> 
   }
   await page.mouse.up();
 }
+
+/**
+ * Presses and releases the dial at the mark `minutes`, `times` times within one task of the page,
+ * as a busy phone delivers taps that it has held back.
+ */
+export async function tapDialInOneBurst(page: Page, minutes: number, times: number): Promise<void> {
+  const ring = dialRing(page);
+  await ring.scrollIntoViewIfNeeded();
+  const box = await ring.boundingBox();
+  if (!box) throw new Error('The dial is not shown');
+  const point = dialPoint(box, minutes);
+  await ring.evaluate(
+    (element, { x, y, times }) => {
+      const at = { bubbles: true, cancelable: true, clientX: x, clientY: y, view: window };
+      for (let i = 0; i < times; i++) {
+        element.dispatchEvent(new MouseEvent('mousedown', at));
+        element.dispatchEvent(new MouseEvent('mouseup', at));
+      }
+    },
+    { ...point, times },
+  );
+}

@@ -99,6 +99,27 @@ test('the password is changed from the account screen and signs in afterwards', 
   await signIn(page, { username: account.username, password: 'Changed pass 3' });
 });
 
+test('a menu entry tapped while the menu is still sliding open closes the menu and opens the screen', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await page.goto(baseUrl);
+  await signIn(page, account);
+
+  const menu = page.locator('ion-menu');
+  await topScreen(page).locator('ion-menu-button').click();
+  // At once, as a quick finger would: the menu has only begun to slide.
+  await menu.locator('ion-item', { hasText: 'Devices' }).dispatchEvent('click');
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DEVICES');
+  // Shown from the start of its slide to the end of its closing.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  // Nothing lies over the screen: its own buttons take the next tap.
+  await page.locator('page-devices ion-fab-button').click();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-NEWDEVICE');
+});
+
 test('an edited first name shows in the menu before saving and is kept after signing in again', async ({
   page,
   baseUrl,

@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
-import { expect, newAccount, registerByApi, signIn, test as base, toast } from '../support/app';
-import { turnDial } from '../support/dial';
+import {
+  expect,
+  newAccount,
+  openMenu,
+  registerByApi,
+  signIn,
+  test as base,
+  toast,
+} from '../support/app';
+import { tapDialInOneBurst, turnDial } from '../support/dial';
 import {
   DeviceCredentials,
   provisionDevice,
@@ -141,3 +149,60 @@ test('with the simulator stopped, a switch-on ends in the not-responding toast',
   await page.clock.runFor(STATE_POLL_MS);
   await statePolled;
 });
+
+/** Two press/release pairs of the power button within one task of the page. */
+async function pressPowerTwiceInOneBurst(page: Page): Promise<void> {
+  await page.locator('page-dashboard .on-off-btn-inner').evaluate((button: HTMLElement) => {
+    for (let i = 0; i < 2; i++) {
+      button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      button.click();
+    }
+  });
+}
+
+for (const { control, burst, switchOnFirst, duration } of [
+  { control: 'power button', burst: pressPowerTwiceInOneBurst, switchOnFirst: false, duration: 30 },
+  {
+    control: 'dial',
+    burst: (page: Page) => tapDialInOneBurst(page, 20, 2),
+    switchOnFirst: true,
+    duration: 20,
+  },
+]) {
+  test(`two presses of the ${control} in one burst send one command and leave no overlay`, async ({
+    page,
+    baseUrl,
+    device,
+    simulator,
+  }) => {
+    const status = page.locator('page-dashboard .device-current-status');
+    await expect(status).toHaveText('Disabled');
+    await turnDial(page, 30);
+    if (switchOnFirst) {
+      await pressPower(page);
+      await nextReplyCheck(page, baseUrl, device.serialNumber);
+      await expect(status).toHaveText('Enabled');
+    }
+    const commands: unknown[] = [];
+    page.on('request', (request) => {
+      if (api('/devices/adjustTime/')(request)) commands.push(request.postDataJSON());
+    });
+
+    const taken = page.waitForResponse(api('/devices/adjustTime/'));
+    await burst(page);
+    expect((await taken).ok()).toBe(true);
+    // The device runs the command's minutes, less the one it has started on.
+    await expect
+      .poll(async () => {
+        const { state, remaining } = await simulator.state();
+        return state === 1 && remaining >= duration - 1 && remaining <= duration;
+      })
+      .toBe(true);
+    await nextReplyCheck(page, baseUrl, device.serialNumber);
+    await expect(status).toHaveText('Enabled');
+    expect(commands).toEqual([{ devNo: device.serialNumber, duration }]);
+    // Nothing covers the screen: the menu button opens the menu.
+    await openMenu(page);
+  });
+}

@@ -88,3 +88,67 @@ test('a device is added by serial number and PIN, renamed, its notice switched, 
   await openMenuEntry(page, 'Devices');
   await expect(devices.locator('.no-devices')).toBeVisible();
 });
+
+test('after a row slid open is deleted, the row taking its place shows its name, closed', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await provisionDevice({ owner: account.username, name: 'Kitchen' });
+  await provisionDevice({ owner: account.username, name: 'Garden' });
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Devices');
+  const devices = page.locator('page-devices');
+  await expect(devices.locator('.device-card h2')).toHaveText(['Kitchen', 'Garden']);
+
+  const kitchen = devices.locator('ion-item-sliding', { hasText: 'Kitchen' });
+  await kitchen.evaluate((sliding: SlidingRow) => sliding.open('end'));
+  await kitchen.locator('ion-item-option', { hasText: 'Delete' }).click();
+  await confirmDeletion(page.locator('ion-alert'));
+  await expect(
+    toast(page, 'success', 'Device is deleted from your account succesfully'),
+  ).toBeVisible();
+
+  const rows = devices.locator('ion-item-sliding');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.locator('h2')).toBeVisible();
+  await expect(rows.locator('h2')).toHaveText('Garden');
+  await expect
+    .poll(() =>
+      rows.evaluate((sliding: HTMLElement & { getOpenAmount(): Promise<number> }) =>
+        sliding.getOpenAmount(),
+      ),
+    )
+    .toBe(0);
+});
+
+test('a long device name is taken, one over the limit refused with what is wrong', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  const device = await provisionDevice();
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Devices');
+  await page.locator('page-devices ion-fab-button').click();
+  const newDevice = page.locator('page-newdevice');
+  await fill(page, 'Serial Number', device.serialNumber);
+  await fill(page, 'Device PIN', device.pin);
+
+  await fill(page, 'Name', 'n'.repeat(256));
+  await newDevice.locator('ion-button.save').click();
+  await expect(
+    toast(page, 'error', 'The name is too long: use at most 255 characters'),
+  ).toBeVisible();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-NEWDEVICE');
+
+  const longName = `Boiler ${'n'.repeat(143)}`;
+  await fill(page, 'Name', longName);
+  await newDevice.locator('ion-button.save').click();
+  await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DEVICES');
+  await expect(page.locator('page-devices .device-card h2')).toHaveText([longName]);
+});

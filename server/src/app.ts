@@ -5,7 +5,8 @@ import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { API_PREFIX, installErrorMapping } from './errors.js';
+import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { connectionLimits } from './http/connection-limits.js';
 import { installCors } from './http/cors.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
@@ -30,6 +31,8 @@ export interface LogDestination {
 export interface ServerDeps {
   /** The clock for token times and record stamps. */
   now?: () => Date;
+  /** The clock of request rates, in milliseconds, moving forward only; by default `performance.now`. */
+  elapsedMs?: () => number;
   /** `false` silences the log. */
   logger?: false | LogDestination;
   /** IANA zone for local times in replies; by default the host's (set by `TZ`). */
@@ -58,6 +61,8 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(deps.logger),
     bodyLimit: config.bodyLimit,
+    ...connectionLimits(config),
+    frameworkErrors: badRequestTarget,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -76,6 +81,7 @@ export async function buildServer(
       tokens,
       requireUser: createRequireUser(tokens, store.users),
       now,
+      elapsedMs: deps.elapsedMs ?? (() => performance.now()),
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),

@@ -29,6 +29,23 @@ export interface ServerConfig {
   readonly scheduleCatchUpMinutes: number;
   /** Wrong device PINs that one account may type within 24 hours. */
   readonly devicePinTriesPerDay: number;
+  /** Wrong PINs that may be typed for one device, by all accounts together, within the window. */
+  readonly devicePinTriesPerDevice: number;
+  readonly devicePinDeviceWindowMinutes: number;
+  /** Switch-on mails about one device within the window, at most; the history keeps every switch. */
+  readonly switchOnMailsPerWindow: number;
+  readonly switchOnMailWindowMinutes: number;
+  /** Firmware requests one device may make: a sustained rate per second, and a burst above it. */
+  readonly deviceRequestsPerSecond: number;
+  readonly deviceRequestBurst: number;
+  /** Time to receive a whole request, headers and body, in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** Time to receive a request's headers, in milliseconds; at most the request's limit. */
+  readonly headersTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open between requests, in milliseconds. */
+  readonly keepAliveTimeoutMs: number;
+  /** Time a connection may pass without any traffic, a reply under way included, in milliseconds. */
+  readonly connectionTimeoutMs: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -37,6 +54,7 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', i
 // The origins under which the native app's WebView runs on iOS and Android.
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DAY_MINUTES = 24 * 60;
 const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';
 // HS256 wants a key of at least 256 bits; a shorter operator secret is refused.
 const MIN_SECRET_LENGTH = 32;
@@ -65,7 +83,43 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
     scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
     devicePinTriesPerDay: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DAY', 5, 1, 1000),
+    devicePinTriesPerDevice: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE', 10, 1, 1000),
+    devicePinDeviceWindowMinutes: integer(
+      env,
+      'ZELVOR_DEVICE_PIN_DEVICE_WINDOW_MINUTES',
+      DAY_MINUTES,
+      1,
+      30 * DAY_MINUTES,
+    ),
+    switchOnMailsPerWindow: integer(env, 'ZELVOR_SWITCH_ON_MAILS_PER_WINDOW', 10, 1, 1000),
+    switchOnMailWindowMinutes: integer(
+      env,
+      'ZELVOR_SWITCH_ON_MAIL_WINDOW_MINUTES',
+      60,
+      1,
+      DAY_MINUTES,
+    ),
+    deviceRequestsPerSecond: integer(env, 'ZELVOR_DEVICE_REQUESTS_PER_SECOND', 3, 1, 100),
+    deviceRequestBurst: integer(env, 'ZELVOR_DEVICE_REQUEST_BURST', 10, 1, 1000),
+    ...timeouts(env),
   };
+}
+
+function timeouts(env: Environment) {
+  const limits = {
+    requestTimeoutMs: integer(env, 'ZELVOR_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    headersTimeoutMs: integer(env, 'ZELVOR_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'ZELVOR_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    connectionTimeoutMs: integer(env, 'ZELVOR_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+  };
+  // Node refuses a headers' limit beyond the request's, which holds the headers too.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      `ZELVOR_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not exceed ` +
+        `ZELVOR_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
 }
 
 /** The URL may carry the SMTP password, so a refusal names the variable but never repeats its value. */

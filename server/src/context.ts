@@ -11,6 +11,8 @@ export interface AppContext {
   readonly tokens: TokenService;
   readonly requireUser: RequireUser;
   readonly now: () => Date;
+  /** Milliseconds on a clock that never jumps (unlike `now`), for request rates. */
+  readonly elapsedMs: () => number;
   /** IANA zone of the local times in replies: the host's unless the tests pin one. */
   readonly timeZone: string;
   /** Outgoing mail: over SMTP, or to the log and the outbox folder; see mail/mailer.ts. */

@@ -40,8 +40,17 @@ export interface ApiErrorBody {
   error: { classname: string; message: string };
 }
 
+// HTTP allows a request target in absolute form (`POST http://host/zelvorapi/...`), which the router
+// serves like its path alone; the scheme and authority must not hide that the path is the API's.
+const ABSOLUTE_FORM_PREFIX = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
+
+/** The path of a request target, in origin or absolute form, without its query. */
+export function requestPath(url: string): string {
+  return url.replace(ABSOLUTE_FORM_PREFIX, '').split('?', 1)[0] ?? '';
+}
+
 export function isApiPath(url: string): boolean {
-  const path = url.split('?', 1)[0] ?? '';
+  const path = requestPath(url);
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
@@ -79,6 +88,25 @@ export function installErrorMapping(app: FastifyInstance): void {
 }
 
 /**
+ * The answer for a request target that the router cannot read (a broken %-escape, an overlong
+ * parameter). Fastify would answer with its own error code and the target; the API answers in its
+ * own form, and elsewhere the status says enough.
+ */
+export function badRequestTarget(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  request.log.info({ code: error.code }, 'request refused');
+  if (isApiPath(request.url)) return sendApiError(reply, 'RequestException', FALLBACK_KEY);
+  const status = error.statusCode ?? 400;
+  const reason = STATUS_CODES[status] ?? 'Bad Request';
+  return reply
+    .code(status)
+    .send({ statusCode: status, error: reason, message: 'the request path cannot be read' });
+}
+
+/**
  * The answer for a path that no route serves. The not-found handler itself belongs to the client
  * serving (routes/client.ts), which answers page requests and hands everything else here.
  */
@@ -89,7 +117,7 @@ export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyR
   return reply.code(404).send({
     statusCode: 404,
     error: 'Not Found',
-    message: `Route ${request.method}:${request.url.split('?', 1)[0]} not found`,
+    message: `Route ${request.method}:${requestPath(request.url)} not found`,
   });
 }
 

@@ -5,6 +5,8 @@ import { DATABASE_FILE } from '../src/store/db.js';
 import {
   alice,
   apiError,
+  rawExchange,
+  rawReply,
   registerAndSignIn,
   registrationBody,
   removeTempDirs,
@@ -112,6 +114,44 @@ describe('the API answers every failure in the client’s error form', () => {
     expect(signedIn.status).toBe(200);
     // Erin's refused registrations above left nothing behind that would now stand in her way.
     expect(await server.post(REGISTER, erin)).toMatchObject({ status: 200, body: {} });
+  });
+});
+
+describe('request targets that the router serves or cannot read', () => {
+  const request = (method: string, target: string, accept = 'application/json') =>
+    `${method} ${target} HTTP/1.1\r\nHost: zelvor\r\nAccept: ${accept}\r\n` +
+    'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}';
+
+  it.each([
+    ['a sign-in in absolute form', 'POST', `http://zelvor${SIGN_IN}`, 'login.empty-field-message'],
+    [
+      'an unknown route in absolute form',
+      'POST',
+      'http://zelvor/zelvorapi/nothing/',
+      'error.server',
+    ],
+    ['a page request in absolute form', 'GET', 'HTTP://zelvor:8100/zelvorapi/', 'error.server'],
+    ['a lone %', 'POST', '/zelvorapi/auth/%', 'error.server'],
+    ['a % without hexadecimal digits', 'GET', '/zelvorapi/%zz/token/', 'error.server'],
+    ['a cut UTF-8 sequence', 'POST', '/zelvorapi/a%E0%A4%A/', 'error.server'],
+    ['a broken escape in absolute form', 'POST', 'http://zelvor/zelvorapi/%', 'error.server'],
+  ])('answers %s in the API’s own form', async (_, method, target, key) => {
+    const { received } = await rawExchange(server.url, request(method, target, 'text/html'));
+
+    expect(rawReply(received)).toEqual({
+      status: 500,
+      body: { error: { classname: expect.any(String), message: key } },
+    });
+    expect(received.toLowerCase()).not.toContain('fst_');
+  });
+
+  it('answers a broken escape outside the API with 400 and nothing of the framework', async () => {
+    const { received } = await rawExchange(server.url, request('GET', '/assets/%zz'));
+
+    expect(rawReply(received)).toEqual({
+      status: 400,
+      body: { statusCode: 400, error: 'Bad Request', message: 'the request path cannot be read' },
+    });
   });
 });
 

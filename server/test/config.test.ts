@@ -22,6 +22,16 @@ describe('loadConfig', () => {
       resetCodeTries: 5,
       scheduleCatchUpMinutes: 5,
       devicePinTriesPerDay: 5,
+      devicePinTriesPerDevice: 10,
+      devicePinDeviceWindowMinutes: 1440,
+      switchOnMailsPerWindow: 10,
+      switchOnMailWindowMinutes: 60,
+      deviceRequestsPerSecond: 3,
+      deviceRequestBurst: 10,
+      requestTimeoutMs: 30000,
+      headersTimeoutMs: 10000,
+      keepAliveTimeoutMs: 5000,
+      connectionTimeoutMs: 60000,
     });
   });
 
@@ -42,6 +52,16 @@ describe('loadConfig', () => {
       ZELVOR_RESET_CODE_TRIES: '4',
       ZELVOR_SCHEDULE_CATCH_UP_MINUTES: '0',
       ZELVOR_DEVICE_PIN_TRIES_PER_DAY: '8',
+      ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE: '20',
+      ZELVOR_DEVICE_PIN_DEVICE_WINDOW_MINUTES: '120',
+      ZELVOR_SWITCH_ON_MAILS_PER_WINDOW: '2',
+      ZELVOR_SWITCH_ON_MAIL_WINDOW_MINUTES: '30',
+      ZELVOR_DEVICE_REQUESTS_PER_SECOND: '5',
+      ZELVOR_DEVICE_REQUEST_BURST: '15',
+      ZELVOR_REQUEST_TIMEOUT_MS: '20000',
+      ZELVOR_HEADERS_TIMEOUT_MS: '4000',
+      ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '3000',
+      ZELVOR_CONNECTION_TIMEOUT_MS: '90000',
     });
 
     expect(config).toEqual({
@@ -60,6 +80,16 @@ describe('loadConfig', () => {
       resetCodeTries: 4,
       scheduleCatchUpMinutes: 0,
       devicePinTriesPerDay: 8,
+      devicePinTriesPerDevice: 20,
+      devicePinDeviceWindowMinutes: 120,
+      switchOnMailsPerWindow: 2,
+      switchOnMailWindowMinutes: 30,
+      deviceRequestsPerSecond: 5,
+      deviceRequestBurst: 15,
+      requestTimeoutMs: 20000,
+      headersTimeoutMs: 4000,
+      keepAliveTimeoutMs: 3000,
+      connectionTimeoutMs: 90000,
     });
   });
 
@@ -85,6 +115,12 @@ describe('loadConfig', () => {
     ['ZELVOR_RESET_CODE_TRIES', '0'],
     ['ZELVOR_SCHEDULE_CATCH_UP_MINUTES', '61'],
     ['ZELVOR_DEVICE_PIN_TRIES_PER_DAY', '0'],
+    ['ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE', '0'],
+    ['ZELVOR_SWITCH_ON_MAIL_WINDOW_MINUTES', '0'],
+    ['ZELVOR_DEVICE_REQUESTS_PER_SECOND', '0'],
+    ['ZELVOR_REQUEST_TIMEOUT_MS', '50'],
+    // The headers arrive within the request, so their limit cannot be the longer one.
+    ['ZELVOR_HEADERS_TIMEOUT_MS', '40000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

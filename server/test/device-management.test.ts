@@ -409,6 +409,104 @@ describe('the limit of wrong PINs', () => {
   });
 });
 
+describe('the limit of wrong PINs per device, over all accounts', () => {
+  const DEVICE_TRIES = 3;
+  const WINDOW_MINUTES = 60;
+  const limits = {
+    ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE: String(DEVICE_TRIES),
+    ZELVOR_DEVICE_PIN_DEVICE_WINDOW_MINUTES: String(WINDOW_MINUTES),
+  };
+
+  /** Two servers on one database, as several instances share one. */
+  async function twoServers() {
+    const first = await start({ env: limits });
+    return [first, await start({ env: limits, dataDir: first.dataDir })] as const;
+  }
+
+  const messageOf = (reply: { body: unknown }) =>
+    (reply.body as { error?: { message: string } }).error?.message;
+
+  it('stops guesses spread over accounts and servers, and takes the right PIN once the window has passed', async () => {
+    const [first, second] = await twoServers();
+    const device = await manufacture(first);
+    const firstWrong = now.getTime();
+    for (let guess = 0; guess < DEVICE_TRIES; guess += 1) {
+      const on = guess % 2 === 0 ? first : second;
+      const guesser = await newUser(on);
+      expect(
+        await on.post(ADD, addBody(device, { pin: `wrong-${guess}` }), guesser.auth),
+      ).toMatchObject(apiError('new-device.pin-sn-not-match'));
+      advance(10 * 60_000);
+    }
+
+    const buyer = await newUser(second);
+    for (const pin of ['still-wrong', device.pin]) {
+      expect(await second.post(ADD, addBody(device, { pin }), buyer.auth)).toMatchObject(
+        apiError('new-device.after-one-day'),
+      );
+    }
+    // Only that device is held back, and the refusals above were not counted as guesses.
+    await added(buyer, await manufacture(second), {}, second);
+
+    now = new Date(firstWrong + WINDOW_MINUTES * 60_000 - 1);
+    expect(messageOf(await first.post(ADD, addBody(device), buyer.auth))).toBe(
+      'new-device.after-one-day',
+    );
+    now = new Date(firstWrong + WINDOW_MINUTES * 60_000);
+    await added(buyer, device, {}, first);
+  });
+
+  it('never touches the control of the device by its owner', async () => {
+    const [first] = await twoServers();
+    const owner = await newUser(first);
+    const device = await manufacture(first);
+    await added(owner, device, {}, first);
+    for (let guess = 0; guess < DEVICE_TRIES; guess += 1) {
+      const guesser = await newUser(first);
+      await first.post(ADD, addBody(device, { pin: `wrong-${guess}` }), guesser.auth);
+    }
+    const latecomer = await newUser(first);
+    expect(await first.post(ADD, addBody(device), latecomer.auth)).toMatchObject(
+      apiError('new-device.after-one-day'),
+    );
+
+    expect(
+      await first.post(TIMER, { devNo: device.serialNumber, duration: 15 }, owner.auth),
+    ).toMatchObject({ status: 200 });
+    expect(await fetchCommand(firmwareOf(first, device))).toMatchObject({ duration: 15 });
+    expect(await first.post(STATE, { deviceId: device.id }, owner.auth)).toMatchObject({
+      status: 200,
+    });
+    expect(
+      await first.post(EDIT, { id: device.id, name: 'Still mine', email: true }, owner.auth),
+    ).toMatchObject({ status: 200 });
+    expect(await first.post(ADD, addBody(device), owner.auth)).toMatchObject(
+      apiError('new-device.already-added'),
+    );
+  });
+
+  it('lets racing guesses from many accounts take no more than the limit', async () => {
+    const [first, second] = await twoServers();
+    const device = await manufacture(first);
+    const guessers = [];
+    for (let n = 0; n < DEVICE_TRIES + 3; n += 1) guessers.push(await newUser(first));
+
+    const replies = await Promise.all(
+      guessers.map((guesser, n) =>
+        (n % 2 === 0 ? first : second).post(
+          ADD,
+          addBody(device, { pin: `wrong-${n}` }),
+          guesser.auth,
+        ),
+      ),
+    );
+
+    const messages = replies.map(messageOf);
+    expect(messages.filter((m) => m === 'new-device.pin-sn-not-match')).toHaveLength(DEVICE_TRIES);
+    expect(messages.filter((m) => m === 'new-device.after-one-day')).toHaveLength(3);
+  });
+});
+
 describe('editing a device', () => {
   it.each([
     ['true', true, true],
@@ -494,6 +592,59 @@ describe('editing a device', () => {
       apiError('device.error-required'),
     );
     expect(snapshot(server, device.id)).toEqual(before);
+  });
+});
+
+describe('device names', () => {
+  const tooLong = {
+    status: 500,
+    body: {
+      error: { classname: 'ExceptionWithParams', message: 'app.device-name-too-long|255' },
+    },
+  };
+
+  /** Adds the device under the name, or adds it and then renames it so. */
+  const ways = {
+    adding: (user: User, device: ProvisionedDevice, name: string) =>
+      server.post(ADD, addBody(device, { name }), user.auth),
+    editing: async (user: User, device: ProvisionedDevice, name: string) => {
+      await added(user, device);
+      const body = { name, sn: device.serialNumber, description: 'dummy', id: device.id };
+      return server.post(EDIT, { ...body, email: false }, user.auth);
+    },
+  };
+
+  describe.each([
+    { way: 'adding', kept: [] },
+    { way: 'editing', kept: ['Boiler'] },
+  ] as const)('$way', ({ way, kept }) => {
+    const nameDevice = ways[way];
+
+    it.each([
+      ['101 characters', 'n'.repeat(101)],
+      ['255 characters', 'n'.repeat(255)],
+      ['255 emoji, one character each', '🔥'.repeat(255)],
+      ['255 characters between blanks', ` ${'n'.repeat(255)}  `],
+    ])('takes a name of %s', async (_, name) => {
+      const user = await newUser();
+      const device = await manufacture(server);
+
+      expect(await nameDevice(user, device, name)).toMatchObject({ status: 200 });
+      expect(await signInDevices(user)).toMatchObject([{ name: name.trim() }]);
+    });
+
+    it.each([
+      ['256 characters', 'n'.repeat(256)],
+      ['256 emoji', '🔥'.repeat(256)],
+      ['several thousand characters', 'n'.repeat(5000)],
+    ])('refuses a name of %s as too long, keeping what was there', async (_, name) => {
+      const user = await newUser();
+      const device = await manufacture(server);
+
+      expect(await nameDevice(user, device, name)).toMatchObject(tooLong);
+      const devices = (await signInDevices(user)) as { name: string }[];
+      expect(devices.map((entry) => entry.name)).toEqual(kept);
+    });
   });
 });
 
@@ -720,6 +871,48 @@ describe('switch-on mails', () => {
       `Your device "Boiler" (${device.serialNumber}) switched on at 2031-08-01 09:30:00 for 30 minutes, by the device itself.`,
     );
     expect(byApp.text).toContain('for 45 minutes, from the app.');
+  });
+
+  it('mails at most the limit about one device within the window, while the history keeps every switch', async () => {
+    const limits = {
+      ZELVOR_SMTP_URL: sink.url,
+      ZELVOR_SWITCH_ON_MAILS_PER_WINDOW: '3',
+      ZELVOR_SWITCH_ON_MAIL_WINDOW_MINUTES: '60',
+    };
+    const flooded = await start({ env: limits });
+    const owner = await newUser(flooded);
+    const [device, quiet] = [await manufacture(flooded), await manufacture(flooded)];
+    await added(owner, device, { email: true }, flooded);
+    await added(owner, quiet, { name: 'Quiet', email: true }, flooded);
+    const before = sink.mails.length;
+    const firstMail = now.getTime();
+
+    // A stuck button: on and off, over and over, within a minute.
+    for (let press = 0; press < 8; press += 1) {
+      await pressOn(flooded, device, 30);
+      await pressOff(flooded, device);
+    }
+    await pressOn(flooded, quiet, 10);
+    await flooded.close();
+
+    const mailed = sink.mails.slice(before);
+    expect(mailed.filter((mail) => mail.text.includes(device.serialNumber))).toHaveLength(3);
+    // Another device of the account has an allowance of its own.
+    expect(mailed.filter((mail) => mail.text.includes(quiet.serialNumber))).toHaveLength(1);
+    expect(snapshot(flooded, device.id).history).toHaveLength(16);
+
+    // The allowance is kept in the database: another server on it counts the same mails.
+    const next = await start({ env: limits, dataDir: flooded.dataDir });
+    now = new Date(firstMail + 60 * 60_000 - 1);
+    await pressOn(next, device, 30);
+    await pressOff(next, device);
+    now = new Date(firstMail + 60 * 60_000);
+    await pressOn(next, device, 20);
+    await next.close();
+
+    const later = sink.mails.slice(before + mailed.length);
+    expect(later).toHaveLength(1);
+    expect(later[0]?.text).toContain('for 20 minutes');
   });
 
   it('takes the switch when the mail server refuses the mail, and logs the failure', async () => {

@@ -336,3 +336,68 @@ function entry(
 ) {
   return { status, duration, cause, actor, changed_at: changedAt };
 }
+
+describe('a device that calls faster than it may', () => {
+  let elapsedMs = 0;
+  let limited: TestServer;
+  let flooding: ProvisionedDevice;
+
+  beforeAll(async () => {
+    limited = await startServer({
+      now: () => now,
+      elapsedMs: () => elapsedMs,
+      env: { ZELVOR_DEVICE_REQUESTS_PER_SECOND: '2', ZELVOR_DEVICE_REQUEST_BURST: '5' },
+    });
+    await registerAndSignIn(limited, alice);
+    flooding = await manufacture(limited, 'alice');
+  });
+
+  afterAll(() => limited.close());
+
+  const off = { state: 0, remaining: 0 } as const;
+
+  it('is refused with 429 past its burst, its reports unrecorded, until it slows down', async () => {
+    const firmware = firmwareOf(limited, flooding);
+    const presses = [];
+    for (let press = 0; press < 8; press += 1) {
+      presses.push(
+        await firmware.change(
+          press % 2 === 0
+            ? { state: 1, remaining: 30, cause: 'button' }
+            : { ...off, cause: 'button' },
+        ),
+      );
+    }
+
+    expect(presses.map((reply) => reply.status)).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
+    expect(presses[5]).toMatchObject({
+      body: { statusCode: 429, error: 'Too Many Requests' },
+    });
+    expect(presses[5]?.headers.get('retry-after')).toBe('1');
+    expect(historyOf(limited, flooding.serialNumber)).toHaveLength(5);
+    // Other devices keep their own rate.
+    expect((await firmwareOf(limited, await manufacture(limited, 'alice')).sync(off)).status).toBe(
+      200,
+    );
+
+    elapsedMs += 1000;
+    const after = [await firmware.sync(off), await firmware.sync(off), await firmware.sync(off)];
+    expect(after.map((reply) => reply.status)).toEqual([200, 200, 429]);
+  });
+
+  it('takes a sync each second with a change report now and then, however long it runs', async () => {
+    const steady = await manufacture(limited, 'alice');
+    const firmware = firmwareOf(limited, steady);
+    const statuses = new Set<number>();
+    for (let second = 0; second < 60; second += 1) {
+      elapsedMs += 1000;
+      if (second % 10 === 0) {
+        statuses.add((await firmware.change({ state: 1, remaining: 5, cause: 'button' })).status);
+        statuses.add((await firmware.change({ ...off, cause: 'button' })).status);
+      }
+      statuses.add((await firmware.sync(off)).status);
+    }
+
+    expect([...statuses].sort()).toEqual([200, 204]);
+  });
+});

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type LogDestination } from '../src/app.js';
@@ -45,6 +45,7 @@ export interface StartOptions {
   dataDir?: string;
   env?: Environment;
   now?: () => Date;
+  elapsedMs?: () => number;
   log?: LogDestination;
   timeZone?: string;
   scheduleTimer?: ScheduleTimer;
@@ -56,10 +57,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const config = loadConfig({
     ZELVOR_DATA_DIR: dataDir,
     ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
+    // Tests drive a device's firmware API at machine speed; the rate's own tests set it.
+    ZELVOR_DEVICE_REQUEST_BURST: '1000',
     ...options.env,
   });
   const app = await buildServer(config, {
     now: options.now,
+    elapsedMs: options.elapsedMs,
     logger: options.log ?? false,
     timeZone: options.timeZone,
     scheduleTimer: options.scheduleTimer,
@@ -140,4 +144,43 @@ export async function registerAndSignIn(server: TestServer, account: Account): P
   });
   expect(signedIn.status).toBe(200);
   return (signedIn.body as { token: string }).token;
+}
+
+export interface RawExchange {
+  /** Everything the server sent until it closed the connection. */
+  received: string;
+  /** Milliseconds from the connection to its close. */
+  openMs: number;
+}
+
+/**
+ * Sends `text` as it stands over a new connection (so request targets and framing can be
+ * anything) and waits for the server to close it; fails after `limitMs`.
+ */
+export function rawExchange(url: string, text: string, limitMs = 5000): Promise<RawExchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    const guard = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server still held the connection after ${limitMs} ms`));
+    }, limitMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(guard);
+      resolve({ received, openMs: performance.now() - started });
+    });
+    socket.write(text);
+  });
+}
+
+/** The JSON body of a raw HTTP reply without chunked framing. */
+export function rawReply(received: string): { status: number; body: unknown } {
+  const [head = '', body = ''] = received.split('\r\n\r\n', 2);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  return { status, body: body === '' ? '' : (JSON.parse(body) as unknown) };
 }

@@ -11,6 +11,7 @@ afterAll(removeTempDirs);
 
 // 005 landed after 006: data folders made in between already hold 006 and lack 005.
 const ARRIVED_LATE = '005-device-management';
+const LANDED_BEFORE_IT = '006-schedules';
 
 it('brings up to date a data folder that holds a later migration than one that arrived after it', async () => {
   const dataDir = tempDir();
@@ -18,7 +19,9 @@ it('brings up to date a data folder that holds a later migration than one that a
     dialect: new SqliteDialect({ database: new SQLite(join(dataDir, DATABASE_FILE)) }),
   });
   const landed = Object.fromEntries(
-    Object.entries(migrations).filter(([name]) => name !== ARRIVED_LATE),
+    Object.entries(migrations).filter(
+      ([name]) => name !== ARRIVED_LATE && name <= LANDED_BEFORE_IT,
+    ),
   );
   const migrated = await new Migrator({
     db: before,

@@ -296,6 +296,7 @@ describe('ownership', () => {
 describe('bad input', () => {
   const EMPTY = 'new-schedule.empty-field-message';
   const NO_DAY = 'new-schedule.empty-field-days';
+  const TOO_LONG = 'app.schedule-title-too-long|255';
   const once = (changes: Record<string, unknown>) => () =>
     createBody(alicesDevice.serialNumber, changes);
   const weekly =
@@ -329,7 +330,9 @@ describe('bad input', () => {
     ['the days numbered, which choose no day', once({ repeat: true, days: { _1: true } }), NO_DAY],
     ['a day that is not a truth value', weekly([], { days: { mon: 'yes' } }), EMPTY],
     ['no repeat', once({ repeat: undefined }), EMPTY],
-    ['an overlong title', once({ title: 'x'.repeat(101) }), EMPTY],
+    ['a title of 256 characters', once({ title: 'x'.repeat(256) }), TOO_LONG],
+    ['a title of 256 emoji', once({ title: '🔥'.repeat(256) }), TOO_LONG],
+    ['a title of several thousand characters', once({ title: 'x'.repeat(5000) }), TOO_LONG],
   ];
 
   it.each(creations)('refuses creating with %s and stores nothing', async (_, body, key) => {
@@ -344,6 +347,7 @@ describe('bad input', () => {
     ['no day left', { days: { _1: false } }, NO_DAY],
     ['a bad time', { time: '25:00' }, EMPTY],
     ['a blank title', { title: '' }, EMPTY],
+    ['a title of 256 characters', { title: 'x'.repeat(256) }, TOO_LONG],
     ['a duration beyond the role', { durationtime: '90' }, EMPTY],
     ['an id that is text', { id: 'one' }, EMPTY],
   ];
@@ -360,6 +364,25 @@ describe('bad input', () => {
       expect(await listOf(server, aliceToken)).toEqual(before);
     },
   );
+
+  it('names the limit of a title that is too long', async () => {
+    const reply = await server.post(CREATE, once({ title: 'x'.repeat(256) })(), as(aliceToken));
+    expect(reply.body).toEqual({ error: { classname: 'ExceptionWithParams', message: TOO_LONG } });
+  });
+
+  it.each([
+    ['101 characters', 'x'.repeat(101)],
+    ['255 characters', 'x'.repeat(255)],
+    ['255 emoji, one character each', '🔥'.repeat(255)],
+  ])('takes a title of %s on creation and on edit', async (_, title) => {
+    await clearSchedules(aliceToken);
+    const id = await created(server, aliceToken, once({ title })());
+    expect((await listOf(server, aliceToken)).map((entry) => entry.title)).toEqual([title]);
+    const edit = { ...once({ title: `y${[...title].slice(1).join('')}` })(), id };
+
+    expect(await server.post(EDIT, edit, as(aliceToken))).toMatchObject({ status: 200 });
+    expect((await listOf(server, aliceToken)).map((entry) => entry.title)).toEqual([edit.title]);
+  });
 
   it('refuses a once-only edit without a date, although the body claims a weekly schedule', async () => {
     await clearSchedules(aliceToken);

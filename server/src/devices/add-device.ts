@@ -4,8 +4,9 @@ import { DeviceStateStore } from '../store/device-states.js';
 import { DeviceOwnershipStore, type DeviceToAdd } from '../store/device-ownership.js';
 import type { UserRow } from '../store/schema.js';
 import type { Store } from '../store/store.js';
+import { checkNameLength } from './device-name.js';
 import { isNoticeOn, type NoticeFlag } from './notice-flag.js';
-import { openPinAttempt } from './pin-attempts.js';
+import { openPinAttempt, type PinLimits } from './pin-attempts.js';
 
 /** What the add-device screen sends. */
 export interface NewDeviceRequest {
@@ -18,8 +19,7 @@ export interface NewDeviceRequest {
 
 export interface AddDeviceDeps {
   readonly store: Store;
-  /** Wrong PINs one account may type within 24 hours. */
-  readonly pinTriesPerDay: number;
+  readonly pinLimits: PinLimits;
   readonly now: Date;
 }
 
@@ -35,8 +35,10 @@ function ownedAlready(device: DeviceToAdd, userId: number): never {
 /**
  * Puts a manufactured device on the user's account by its serial number and PIN, and answers its
  * id. Once the account has typed the limit of wrong PINs within 24 hours, every attempt is refused
- * before anything is looked up. Whether a device is on another account is told only to whoever
- * knows its PIN.
+ * before anything is looked up. Once a device has had its limit of wrong PINs within its window,
+ * from whichever accounts, adding that device is refused, the right PIN unchecked, until the
+ * window has moved past them; its owner's control of it is untouched. Whether a device is on
+ * another account is told only to whoever knows its PIN.
  */
 export async function addDevice(
   deps: AddDeviceDeps,
@@ -47,8 +49,10 @@ export async function addDevice(
   const serialNumber = request.device_sn.trim();
   const pin = request.pin.trim();
   if (name === '' || serialNumber === '' || pin === '') refuse('new-device.error-required');
+  // Before the PIN attempt is counted: a long name is no guess.
+  checkNameLength(name);
   const { store, now } = deps;
-  const attempt = await openPinAttempt(store.db, user.id, deps.pinTriesPerDay, now);
+  const attempt = await openPinAttempt(store.db, user.id, deps.pinLimits, now);
   if (attempt === undefined) refuse('new-device.after-one-day');
 
   let wrongPin = false;
@@ -56,6 +60,7 @@ export async function addDevice(
     const device = await store.ownership.findToAdd(serialNumber);
     if (device === undefined) refuse('new-device.error-sn-not-exists');
     if (device.ownerId === user.id) ownedAlready(device, user.id);
+    if (!(await attempt.reachDevice(device.id))) refuse('new-device.after-one-day');
     if (!(await verifyPassword(pin, device.pinHash))) {
       wrongPin = true;
       refuse('new-device.pin-sn-not-match');

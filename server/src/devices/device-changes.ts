@@ -5,6 +5,7 @@ import { ScheduleStore } from '../store/schedules.js';
 import type { UserRow } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import { notAllowed } from './control.js';
+import { checkNameLength } from './device-name.js';
 import { isNoticeOn, type NoticeFlag } from './notice-flag.js';
 
 /** The device entry that the device screen sends; only the name and the notice choice are read. */
@@ -18,6 +19,7 @@ export interface DeviceEdit {
 export async function editDevice(store: Store, user: UserRow, edit: DeviceEdit): Promise<void> {
   const name = edit.name.trim();
   if (name === '') throw new ApiError('DeviceException', 'device.error-required');
+  checkNameLength(name);
   const settings = { name, emailNotice: isNoticeOn(edit.email) };
   if (!(await store.ownership.updateSettings(user.id, edit.id, settings))) notAllowed();
 }

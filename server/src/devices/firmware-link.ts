@@ -95,6 +95,7 @@ async function record(
   });
   if (entry.status !== 1 || owner?.emailNotice !== true) return undefined;
   return {
+    deviceId: device.id,
     to: owner.email,
     deviceName: owner.deviceName,
     serialNumber: device.serialNumber,

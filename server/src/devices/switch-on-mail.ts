@@ -1,10 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Mail, Mailer } from '../mail/mailer.js';
-import type { ChangeCause } from '../store/schema.js';
+import { lockDeviceRow } from '../store/row-locks.js';
+import type { ChangeCause, Database } from '../store/schema.js';
+import { SwitchOnMailStore } from '../store/switch-on-mails.js';
 import { formatLocalDateTime } from './local-time.js';
 
 /** A device whose owner asked to be mailed has switched on. */
 export interface SwitchOnNotice {
+  deviceId: number;
   to: string;
   deviceName: string;
   serialNumber: string;
@@ -50,25 +54,63 @@ export function switchOnMail(notice: SwitchOnNotice, timeZone: string): Mail {
   };
 }
 
+/** At most `perWindow` switch-on mails about one device within any `windowMs`. */
+export interface SwitchOnMailLimit {
+  readonly perWindow: number;
+  readonly windowMs: number;
+}
+
+export interface SwitchOnMailsOptions {
+  readonly db: Kysely<Database>;
+  readonly mailer: Mailer;
+  readonly limit: SwitchOnMailLimit;
+  readonly timeZone: string;
+  readonly log: FastifyBaseLogger;
+}
+
+/**
+ * Takes one mail of the device's allowance, in the database so that every server shares it; false
+ * when the device has had its mails within the window. The device's row is locked first, so racing
+ * reports cannot both take the last one.
+ */
+async function takeMailAllowance(
+  db: Kysely<Database>,
+  deviceId: number,
+  limit: SwitchOnMailLimit,
+  now: Date,
+): Promise<boolean> {
+  const windowStart = new Date(now.getTime() - limit.windowMs);
+  return db.transaction().execute(async (trx) => {
+    await lockDeviceRow(trx, deviceId);
+    const mails = new SwitchOnMailStore(trx);
+    if ((await mails.countSince(deviceId, windowStart)) >= limit.perWindow) return false;
+    await mails.record(deviceId, now, windowStart);
+    return true;
+  });
+}
+
 /**
  * Mails switch-on notices without holding up the device that reported the switch: a slow or
- * failing mail server is logged and the report stands. `drain` waits for the mails under way,
- * so a server that shuts down sends what it has taken.
+ * failing mail server is logged and the report stands. A device that switches on more often than
+ * its mail allowance (a stuck button, stolen credentials) is not mailed about beyond it; its
+ * history still holds every switch. `drain` waits for the mails under way, so a server that shuts
+ * down sends what it has taken.
  */
 export class SwitchOnMails {
   private readonly sending = new Set<Promise<void>>();
 
-  constructor(
-    private readonly mailer: Mailer,
-    private readonly timeZone: string,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly options: SwitchOnMailsOptions) {}
 
   readonly announce: AnnounceSwitchOn = (notice) => {
-    const sent = this.mailer
-      .send(switchOnMail(notice, this.timeZone))
+    const { db, mailer, limit, timeZone, log } = this.options;
+    const sent = takeMailAllowance(db, notice.deviceId, limit, notice.at)
+      .then(async (allowed) => {
+        if (allowed) await mailer.send(switchOnMail(notice, timeZone));
+        else
+          log.info({ serialNumber: notice.serialNumber }, 'switch-on mail held back by the limit');
+      })
       .catch((error: unknown) => {
-        this.log.warn({ err: error, serialNumber: notice.serialNumber }, 'switch-on mail failed');
+        log.warn({ err: error, serialNumber: notice.serialNumber }, 'switch-on mail failed');
       })
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);

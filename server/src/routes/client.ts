@@ -2,7 +2,7 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath, notFound } from '../errors.js';
+import { isApiPath, notFound, requestPath } from '../errors.js';
 
 const INDEX = 'index.html';
 
@@ -29,8 +29,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isApiPath(request.url)) return false;
-  const path = request.url.split('?', 1)[0];
-  return path === '/' || (request.headers.accept ?? '').includes('text/html');
+  return requestPath(request.url) === '/' || (request.headers.accept ?? '').includes('text/html');
 }
 
 function clientMissing(reply: FastifyReply): FastifyReply {

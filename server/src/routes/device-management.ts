@@ -4,7 +4,8 @@ import { addDevice, type NewDeviceRequest } from '../devices/add-device.js';
 import { NOT_ALLOWED } from '../devices/control.js';
 import { editDevice, removeDevice, type DeviceEdit } from '../devices/device-changes.js';
 
-const deviceName = { type: 'string', maxLength: 100 } as const;
+// Its length is checked with the other fields, so that an overlong name is told as such.
+const deviceName = { type: 'string' } as const;
 const serialNumber = { type: 'string', maxLength: 64 } as const;
 const description = { type: 'string', maxLength: 200 } as const;
 // The toggle sends true or false; an entry echoed back may carry the flag as 0 or 1.
@@ -58,7 +59,11 @@ export const deviceManagementRoutes: FastifyPluginAsync<RoutePluginOptions> = as
       const user = await ctx.requireUser(request);
       const deps = {
         store: ctx.store,
-        pinTriesPerDay: ctx.config.devicePinTriesPerDay,
+        pinLimits: {
+          perAccountPerDay: ctx.config.devicePinTriesPerDay,
+          perDevice: ctx.config.devicePinTriesPerDevice,
+          deviceWindowMs: ctx.config.devicePinDeviceWindowMinutes * 60_000,
+        },
         now: ctx.now(),
       };
       return addDevice(deps, user, request.body);

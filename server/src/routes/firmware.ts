@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import { DeviceRequestRate } from '../devices/request-rate.js';
 import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
@@ -57,7 +58,16 @@ const changeBody = {
 
 /** The firmware API: each device signs in with HTTP Basic, its serial number and its secret. */
 export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
-  const switchOnMails = new SwitchOnMails(ctx.mailer, ctx.timeZone, app.log);
+  const switchOnMails = new SwitchOnMails({
+    db: ctx.store.db,
+    mailer: ctx.mailer,
+    limit: {
+      perWindow: ctx.config.switchOnMailsPerWindow,
+      windowMs: ctx.config.switchOnMailWindowMinutes * 60_000,
+    },
+    timeZone: ctx.timeZone,
+    log: app.log,
+  });
   app.addHook('onClose', () => switchOnMails.drain());
   const signedIn = new WeakMap<FastifyRequest, LinkedDevice>();
   const deviceOf = (request: FastifyRequest): LinkedDevice => {
@@ -66,10 +76,18 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     return device;
   };
 
-  // Before the body is read: a caller without credentials learns nothing, not even a schema.
+  const rate = new DeviceRequestRate(
+    { perSecond: ctx.config.deviceRequestsPerSecond, burst: ctx.config.deviceRequestBurst },
+    ctx.elapsedMs,
+  );
+
+  // Before the body is read: a caller without credentials learns nothing, not even a schema, and
+  // a device over its rate costs nothing past its sign-in.
   app.addHook('onRequest', async (request, reply) => {
     const device = await authenticate(ctx, request);
     if (device === undefined) return refuse(reply);
+    const waitSeconds = rate.take(device.id);
+    if (waitSeconds > 0) return tooFast(request, reply, device, waitSeconds);
     signedIn.set(request, device);
   });
 
@@ -135,6 +153,23 @@ function basicCredentials(header: string | undefined) {
   const colon = decoded.indexOf(':');
   if (colon <= 0) return undefined;
   return { serialNumber: decoded.slice(0, colon), secret: decoded.slice(colon + 1) };
+}
+
+function tooFast(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  device: LinkedDevice,
+  waitSeconds: number,
+): FastifyReply {
+  request.log.warn({ serialNumber: device.serialNumber }, 'device over its request rate');
+  return reply
+    .code(429)
+    .header('retry-after', String(waitSeconds))
+    .send({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `this device calls faster than it may; send again in ${waitSeconds} s`,
+    });
 }
 
 function refuse(reply: FastifyReply): FastifyReply {

@@ -32,7 +32,8 @@ function weekdayFlags(keys: readonly string[], allPresent: boolean) {
 const formFields = {
   date: text(32),
   time: text(16),
-  title: text(100),
+  // Its length is checked with the other fields, so that an overlong title is told as such.
+  title: { type: 'string' },
   durationtime: text(8),
   repeat: { type: 'boolean' },
   device: text(64),

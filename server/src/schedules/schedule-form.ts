@@ -1,8 +1,10 @@
 import { ApiError } from '../errors.js';
 import { LONG_DURATION_ROLE, maxDurationMinutes } from '../devices/durations.js';
+import { isTooLong, NAME_MAX_CHARACTERS } from '../text-lengths.js';
 
 export const EMPTY_FIELD = 'new-schedule.empty-field-message';
 const NO_WEEKDAY = 'new-schedule.empty-field-days';
+export const TITLE_TOO_LONG = 'app.schedule-title-too-long';
 
 /** The fields of the form that the new and the edit screen send, as texts. */
 export interface ScheduleFormTexts {
@@ -49,6 +51,9 @@ export function checkScheduleForm(
   const duration = durationOf(form.durationtime, roleId) ?? refuse(EMPTY_FIELD);
   const date =
     kind.weekly && isBlank(form.date) ? today : (dateOf(form.date) ?? refuse(EMPTY_FIELD));
+  if (isTooLong(form.title)) {
+    throw ApiError.withParams(TITLE_TOO_LONG, [String(NAME_MAX_CHARACTERS)]);
+  }
   if (kind.weekly && kind.weekdays === 0) refuse(NO_WEEKDAY);
   return { title: form.title, date, time, duration, serialNumber: form.device };
 }

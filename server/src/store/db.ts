@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
@@ -6,14 +6,23 @@ import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export const DATABASE_FILE = 'zelvor.sqlite';
+/** The files beside the database that SQLite keeps in WAL mode. */
+const WAL_SUFFIXES = ['-wal', '-shm'];
+const OWNER_READ_WRITE = 0o600;
 
-/** Opens (creating when needed) the SQLite database in `dataDir` and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the SQLite database in `dataDir`, an existing folder that is the
+ * owner's alone, and brings its schema up to date.
+ */
 export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
-  // The folder holds password hashes and the token secret: owner access only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  restrictToOwner(file);
+  const sqlite = new SQLite(file);
   // WAL keeps committed transactions across a kill; readers never block the writer.
   sqlite.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged, so a power loss or an OS crash keeps
+  // it too; the driver's default syncs the WAL only at checkpoints.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
@@ -24,6 +33,18 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
     throw error;
   }
   return db;
+}
+
+/**
+ * The database holds password and PIN hashes: owner read and write only. SQLite gives the WAL
+ * files the database file's mode, so creating that file first is enough for a new database; files
+ * of an older one are tightened.
+ */
+function restrictToOwner(file: string): void {
+  closeSync(openSync(file, 'a', OWNER_READ_WRITE));
+  for (const path of [file, ...WAL_SUFFIXES.map((suffix) => file + suffix)]) {
+    if (existsSync(path)) chmodSync(path, OWNER_READ_WRITE);
+  }
 }
 
 async function migrate(db: Kysely<Database>): Promise<void> {

@@ -16,6 +16,17 @@ export class PinAttemptStore {
     return Number(row.attempts);
   }
 
+  /** The attempts at the device's PIN after `since`, by every account. */
+  async countForDeviceSince(deviceId: number, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('device_pin_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('attempts'))
+      .where('device_id', '=', deviceId)
+      .where('attempted_at', '>', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.attempts);
+  }
+
   /** Notes an attempt made now, forgetting the account's attempts up to `forgetBefore`. */
   async record(userId: number, now: Date, forgetBefore: Date): Promise<number> {
     await this.db
@@ -29,6 +40,20 @@ export class PinAttemptStore {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** Ties an attempt to the device whose PIN it checks, forgetting the device's attempts up to `forgetBefore`. */
+  async assignDevice(attemptId: number, deviceId: number, forgetBefore: Date): Promise<void> {
+    await this.db
+      .deleteFrom('device_pin_attempts')
+      .where('device_id', '=', deviceId)
+      .where('attempted_at', '<=', forgetBefore.toISOString())
+      .execute();
+    await this.db
+      .updateTable('device_pin_attempts')
+      .set({ device_id: deviceId })
+      .where('id', '=', attemptId)
+      .execute();
   }
 
   async remove(attemptId: number): Promise<void> {

@@ -55,7 +55,16 @@ export interface PasswordResetSendsTable {
 export interface DevicePinAttemptsTable {
   id: Generated<number>;
   user_id: number;
+  /** The device whose PIN it checked; null until the attempt reached one. */
+  device_id: number | null;
   attempted_at: string;
+}
+
+/** A switch-on mail sent about a device, for the limit of mails per device; see devices/switch-on-mail.ts. */
+export interface SwitchOnMailsTable {
+  id: Generated<number>;
+  device_id: number;
+  sent_at: string;
 }
 
 /** Who gave a device command: its owner from the dashboard, or a schedule. */
@@ -140,6 +149,7 @@ export interface Database {
   device_commands: DeviceCommandsTable;
   device_history: DeviceHistoryTable;
   device_pin_attempts: DevicePinAttemptsTable;
+  switch_on_mails: SwitchOnMailsTable;
   schedules: SchedulesTable;
 }
 

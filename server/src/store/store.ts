@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { CommandStore } from './commands.js';
+import { prepareDataFolder } from './data-folder.js';
 import { openDatabase } from './db.js';
 import { DeviceOwnershipStore } from './device-ownership.js';
 import { DeviceStateStore } from './device-states.js';
@@ -27,6 +28,7 @@ export interface Store {
 }
 
 export async function openStore(dataDir: string): Promise<Store> {
+  prepareDataFolder(dataDir);
   const db = await openDatabase(dataDir);
   return {
     db,

@@ -1,3 +1,6 @@
+import { DEFAULT_DEVICE_URL } from './device-access-point';
+import { isNativeShell } from './platform/native';
+
 /*
  * Settings fixed when the client is built. Each can be overridden at build time with Angular's
  * `define` option (see README.md); an empty value means "use the default below".
@@ -28,19 +31,39 @@ export interface BuildSettings {
   offlineAfterMs: number;
 }
 
-/** The web build talks to the server that served it, so one origin needs no CORS. */
-function defaultApiUrl(): string {
-  return `${globalThis.location?.origin ?? 'http://127.0.0.1:8100'}/zelvorapi`;
+/**
+ * The cloud server's base URL. The web build talks to the server that served it, so one origin
+ * needs no CORS. Inside the phone shell the page's origin is the app's own asset server, so a
+ * phone build must name an https server; without one the app stops rather than send every
+ * request to itself.
+ */
+export function resolveApiUrl(built: string | undefined, nativeShell: boolean): string {
+  if (nativeShell) {
+    if (built && isHttpsUrl(built)) return built;
+    throw new Error(
+      `This app was built without an https cloud server address (ZELVOR_API_URL is ` +
+        `"${built ?? ''}"). Build it with: npm run build:native -- --api https://<server>/zelvorapi`,
+    );
+  }
+  return built || `${globalThis.location?.origin ?? 'http://127.0.0.1:8100'}/zelvorapi`;
+}
+
+function isHttpsUrl(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 export const buildSettings: BuildSettings = {
-  apiURL: defined(
+  apiURL: resolveApiUrl(
     typeof ZELVOR_API_URL === 'undefined' ? undefined : ZELVOR_API_URL,
-    defaultApiUrl(),
+    isNativeShell(),
   ),
   zelvorIP: defined(
     typeof ZELVOR_DEVICE_URL === 'undefined' ? undefined : ZELVOR_DEVICE_URL,
-    'http://192.168.4.1',
+    DEFAULT_DEVICE_URL,
   ),
   passphrasePrefix: defined(
     typeof ZELVOR_AP_PASSPHRASE_PREFIX === 'undefined' ? undefined : ZELVOR_AP_PASSPHRASE_PREFIX,

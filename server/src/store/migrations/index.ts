@@ -5,6 +5,7 @@ import * as passwordResets from './003-password-resets.js';
 import * as deviceLink from './004-device-link.js';
 import * as deviceManagement from './005-device-management.js';
 import * as schedules from './006-schedules.js';
+import * as deviceLimits from './008-device-limits.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -17,4 +18,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '004-device-link': deviceLink,
   '005-device-management': deviceManagement,
   '006-schedules': schedules,
+  '008-device-limits': deviceLimits,
 };

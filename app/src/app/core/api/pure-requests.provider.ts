@@ -1,8 +1,9 @@
-import { HttpBackend, HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, timeout } from 'rxjs';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { SetupParams } from '../models';
+import { DeviceHttpBackend } from '../platform/device-http.adapter';
 import { NativeHttp, NativeHttpReply } from '../platform/native-http.adapter';
 import { REQUEST_TIMEOUT_MS } from './api-client';
 import { readNetworkList, readNetworkListText } from './network-list';
@@ -24,15 +25,18 @@ function setupFields(params: SetupParams): Record<keyof SetupParams, string> {
 /**
  * The device's own interface on its access point, at `zelvorIP`: the networks it sees and the
  * home network it is to join. Each operation is a cold request that completes once. The first
- * variant of each goes through the web view's HTTP client (Android), the second through the
- * native one (iOS and every other platform). Nothing here carries the session.
+ * variant of each goes through the app's HTTP client (Android), the second through the native
+ * one (iOS and every other platform). Nothing here carries the session.
  */
 @Injectable({ providedIn: 'root' })
 export class PureRequestsProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly nativeHttp = inject(NativeHttp);
-  /** Built on the bare backend, so these requests never pass the interceptor and carry no Auth. */
-  private readonly http = new HttpClient(inject(HttpBackend));
+  /**
+   * Built on a backend of its own, so these requests never pass the interceptor and carry no
+   * Auth; in the phone shell that backend is the phone's HTTP client.
+   */
+  private readonly http = new HttpClient(inject(DeviceHttpBackend));
 
   getListSSID(): Observable<string[]> {
     return this.http
@@ -41,8 +45,8 @@ export class PureRequestsProvider {
   }
 
   getListSSID2(): Observable<string[]> {
-    return defer(() => this.nativeHttp.get(this.url('/devsetupread'))).pipe(
-      map((reply) => readNetworkListText(reply.body)),
+    return defer(() => this.nativeHttp.getText(this.url('/devsetupread'))).pipe(
+      map(readNetworkListText),
     );
   }
 

@@ -171,6 +171,26 @@ describe('UtilsProvider', () => {
     expect(loadings.events).toEqual(['present', 'dismiss']);
   });
 
+  describe('a second overlay shown before the first is hidden', () => {
+    it.each([
+      { case: 'while the first is still being created', secondAfter: 0, hides: 1 },
+      { case: 'within the first 500 ms', secondAfter: 100, hides: 1 },
+      { case: 'long after the first', secondAfter: 2000, hides: 1 },
+      { case: 'with a hide for each', secondAfter: 0, hides: 2 },
+    ])('leaves no overlay on screen: $case, $hides hide(s)', async ({ secondAfter, hides }) => {
+      vi.useFakeTimers();
+      utils.presentLoading();
+      await vi.advanceTimersByTimeAsync(secondAfter);
+      utils.presentLoading();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(loadings.onScreen).toBe(1);
+      for (let i = 0; i < hides; i++) utils.hideLoading();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(loadings.onScreen).toBe(0);
+      expect(loadings.events.filter((event) => event === 'present')).toHaveLength(2);
+    });
+  });
+
   it.each([
     ['maria@example.com', true],
     ['MARIA@EXAMPLE.COM', true],

@@ -53,9 +53,13 @@ export class UtilsProvider {
     this.showToast(this.text(key), position, 'success', duration);
   }
 
+  /**
+   * Shows a new busy overlay. One still up (or still being created) is dismissed once the new one
+   * covers the screen: replaced and forgotten, it would otherwise stay on screen for good.
+   */
   presentLoading(): void {
-    this.overlayShownAt = Date.now();
-    this.overlay = this.loadings
+    const replaced = this.overlay;
+    const shown = this.loadings
       .create({
         spinner: 'dots',
         cssClass: 'transparent',
@@ -63,9 +67,12 @@ export class UtilsProvider {
         htmlAttributes: { 'aria-label': String(this.translate.instant('app.busy')) },
       })
       .then(async (overlay) => {
-        await overlay.present();
+        await overlay.present().catch(() => undefined);
         return overlay;
       });
+    this.overlay = shown;
+    this.overlayShownAt = Date.now();
+    if (replaced) void shown.catch(() => undefined).then(() => dismissWhenShown(replaced));
   }
 
   hideLoading(): void {
@@ -73,9 +80,8 @@ export class UtilsProvider {
     if (!overlay) return;
     this.overlay = null;
     const shownFor = Date.now() - this.overlayShownAt;
-    const dismiss = () => void overlay.then((o) => o.dismiss()).catch(() => undefined);
-    if (shownFor > OVERLAY_MIN_MS) dismiss();
-    else setTimeout(dismiss, OVERLAY_MIN_MS);
+    if (shownFor > OVERLAY_MIN_MS) dismissWhenShown(overlay);
+    else setTimeout(() => dismissWhenShown(overlay), OVERLAY_MIN_MS);
   }
 
   /** Turns a failed request into one error toast; a rejected session also goes back to login. */
@@ -125,6 +131,11 @@ export class UtilsProvider {
       .then((toast) => toast.present())
       .catch(() => undefined);
   }
+}
+
+/** Dismisses an overlay once it has been created, however far its presentation got. */
+function dismissWhenShown(overlay: Promise<ShownOverlay>): void {
+  overlay.then((shown) => shown.dismiss()).catch(() => undefined);
 }
 
 interface ServerError {

@@ -3,8 +3,8 @@ import el from '../../../../public/assets/i18n/el.json';
 
 type Tree = { [member: string]: unknown };
 
-/** The texts added beside the screens' own: accessible names and the device's reachability. */
-const APP_GROUP = 'app';
+/** The group that holds the messages this app adds to the shipped catalogue. */
+const OWN_GROUP = 'app';
 
 const catalogues: Record<'en' | 'el', Tree> = { en, el };
 
@@ -44,13 +44,12 @@ describe('message catalogues', () => {
   });
 
   it.each(['en', 'el'] as const)(
-    '%s holds the 212 distinct keys of the screens, and the app group of its own beside them',
+    '%s holds the 212 shipped keys, and texts of our own only in the group "app"',
     (lang) => {
-      const { [APP_GROUP]: own, ...screens } = catalogues[lang];
-      const keys = flatten(screens).map(([key]) => key);
-      expect(keys).toHaveLength(212);
-      expect(new Set(keys).size).toBe(212);
-      expect(isTree(own) && Object.keys(own).length).toBeGreaterThan(0);
+      const keys = flatten(catalogues[lang]).map(([key]) => key);
+      const shipped = keys.filter((key) => !key.startsWith(`${OWN_GROUP}.`));
+      expect(shipped).toHaveLength(212);
+      expect(new Set(keys).size).toBe(keys.length);
     },
   );
 

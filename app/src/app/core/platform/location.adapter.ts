@@ -17,10 +17,17 @@ export abstract class LocationAccess {
   abstract currentPosition(): Promise<void>;
 }
 
+type LocationPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'getCurrentPosition'>;
+
 export class CapacitorLocationAccess extends LocationAccess {
+  constructor(private readonly geolocation: LocationPlugin = Geolocation) {
+    super();
+  }
+
+  /** On Android "location" is granted only with precise location: approximate is not enough. */
   async isAuthorized(): Promise<boolean> {
     try {
-      return (await Geolocation.checkPermissions()).location === 'granted';
+      return (await this.geolocation.checkPermissions()).location === 'granted';
     } catch {
       // The check fails while the location service is switched off.
       return false;
@@ -29,7 +36,7 @@ export class CapacitorLocationAccess extends LocationAccess {
 
   async canRequestHighAccuracy(): Promise<boolean> {
     try {
-      return (await Geolocation.checkPermissions()).location !== 'denied';
+      return (await this.geolocation.checkPermissions()).location !== 'denied';
     } catch {
       // A service that is switched off is just what the request can switch on.
       return true;
@@ -38,11 +45,11 @@ export class CapacitorLocationAccess extends LocationAccess {
 
   async requestHighAccuracy(): Promise<void> {
     // On Android a high-accuracy fix asks the user to switch the location service on.
-    await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
   }
 
   async currentPosition(): Promise<void> {
-    await Geolocation.getCurrentPosition();
+    await this.geolocation.getCurrentPosition();
   }
 }
 

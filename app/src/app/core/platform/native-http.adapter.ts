@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CapacitorHttp, HttpResponse } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { isNativeShell } from './native';
 
 /** A reply of the native HTTP client: a status in 200 to 299 and the body as text. */
@@ -18,7 +19,8 @@ export interface NativeHttpReply {
   useFactory: () => (isNativeShell() ? new CapacitorNativeHttp() : new WebNativeHttp()),
 })
 export abstract class NativeHttp {
-  abstract get(url: string): Promise<NativeHttpReply>;
+  /** The reply's body exactly as the server sent it. */
+  abstract getText(url: string): Promise<string>;
   /** Posts the fields form-encoded. */
   abstract postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply>;
 }
@@ -38,9 +40,33 @@ function checked(url: string, status: number, body: string): NativeHttpReply {
   return { status, body };
 }
 
+type HttpPlugin = Pick<typeof CapacitorHttp, 'post'>;
+type FilesPlugin = Pick<typeof Filesystem, 'downloadFile' | 'readFile' | 'deleteFile'>;
+
 export class CapacitorNativeHttp extends NativeHttp {
-  async get(url: string): Promise<NativeHttpReply> {
-    return this.reply(url, await CapacitorHttp.get({ url, responseType: 'text' }));
+  /** Numbers the downloads, so that two running at once never share a file. */
+  private downloads = 0;
+
+  constructor(
+    private readonly http: HttpPlugin = CapacitorHttp,
+    private readonly files: FilesPlugin = Filesystem,
+  ) {
+    super();
+  }
+
+  async getText(url: string): Promise<string> {
+    // The native HTTP client parses a reply labelled JSON into a dictionary, whatever response
+    // type is asked for, and a dictionary loses the order of its members. A download keeps the
+    // bytes as they came; it fails on a status outside 200 to 299.
+    const path = `device-replies/${++this.downloads}.txt`;
+    const where = { path, directory: Directory.Cache };
+    await this.files.downloadFile({ url, ...where, recursive: true });
+    try {
+      const { data } = await this.files.readFile({ ...where, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    } finally {
+      this.files.deleteFile(where).catch(() => undefined);
+    }
   }
 
   async postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
@@ -48,12 +74,12 @@ export class CapacitorNativeHttp extends NativeHttp {
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
     return this.reply(
       url,
-      await CapacitorHttp.post({ url, data: fields, headers, responseType: 'text' }),
+      await this.http.post({ url, data: fields, headers, responseType: 'text' }),
     );
   }
 
   private reply(url: string, response: HttpResponse): NativeHttpReply {
-    // A JSON reply arrives already parsed, whatever response type was asked for.
+    // A JSON reply arrives already parsed; no caller reads this body.
     const data: unknown = response.data;
     const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
     return checked(url, response.status, body);
@@ -62,9 +88,9 @@ export class CapacitorNativeHttp extends NativeHttp {
 
 /** In a browser the page's own fetch stands in for the native client. */
 export class WebNativeHttp extends NativeHttp {
-  async get(url: string): Promise<NativeHttpReply> {
+  async getText(url: string): Promise<string> {
     const response = await fetch(url);
-    return checked(url, response.status, await response.text());
+    return checked(url, response.status, await response.text()).body;
   }
 
   async postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {

@@ -11,11 +11,26 @@ export abstract class SystemSettings {
   abstract openWifiSettings(): void;
 }
 
+type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
+
 export class CapacitorSystemSettings extends SystemSettings {
+  constructor(private readonly plugin: SettingsPlugin = NativeSettings) {
+    super();
+  }
+
   openWifiSettings(): void {
-    NativeSettings.open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.WiFi }).catch(
-      (failure: unknown) => console.log('WiFi settings failed', failure),
-    );
+    // iOS reaches the WiFi page only through a private settings address, which it may refuse;
+    // the app's own settings page is always open to it, one tap from WiFi.
+    this.plugin
+      .open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.WiFi })
+      .catch((failure: unknown) => {
+        console.log('WiFi settings failed', failure);
+        return this.plugin.open({
+          optionAndroid: AndroidSettings.ApplicationDetails,
+          optionIOS: IOSSettings.App,
+        });
+      })
+      .catch((failure: unknown) => console.log('App settings failed', failure));
   }
 }
 

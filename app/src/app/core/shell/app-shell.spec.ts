@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { of, Subject } from 'rxjs';
 import { LoginPage } from '../../screens/account/login/login.page';
 import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
 import { blankUserData } from '../models';
@@ -43,6 +44,9 @@ describe('AppShell', () => {
   let phoneTag: string;
   let steps: string[];
   let navigation: { setRoot: ReturnType<typeof vi.fn> };
+  let menu: { close: ReturnType<typeof vi.fn> };
+  /** Catalogues that load when the test says; other languages load at once, empty. */
+  let catalogues: Map<string, Subject<object>>;
 
   function start(): AppShell {
     return TestBed.runInInjectionContext(() => new AppShell());
@@ -55,6 +59,8 @@ describe('AppShell', () => {
     phoneTag = '';
     steps = [];
     navigation = { setRoot: vi.fn().mockResolvedValue(true) };
+    menu = { close: vi.fn().mockResolvedValue(true) };
+    catalogues = new Map();
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
@@ -69,7 +75,11 @@ describe('AppShell', () => {
         },
         { provide: SplashScreenControl, useValue: { hide: () => steps.push('splash') } },
         { provide: AlertController, useValue: alerts },
-        { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
+        { provide: MenuController, useValue: menu },
+        {
+          provide: TranslateLoader,
+          useValue: { getTranslation: (language: string) => catalogues.get(language) ?? of({}) },
+        },
         { provide: NavigationService, useValue: navigation },
       ],
     });
@@ -109,6 +119,36 @@ describe('AppShell', () => {
       expect(TestBed.inject(TranslateService).getFallbackLang()).toBe(final);
     },
   );
+
+  describe('with catalogues that load in either order', () => {
+    beforeEach(() => catalogues.set('el', new Subject()).set('en', new Subject()));
+
+    it.each([
+      { stored: 'en', phone: '', loads: ['el', 'en'], final: 'en' },
+      { stored: 'en', phone: '', loads: ['en', 'el'], final: 'en' },
+      { stored: undefined, phone: 'en-GB', loads: ['en', 'el'], final: 'en' },
+      { stored: undefined, phone: 'de-DE', loads: ['el', 'en'], final: 'el' },
+    ])(
+      'ends in the last choice, $final, for stored $stored, phone $phone, loaded $loads',
+      async ({ stored, phone, loads, final }) => {
+        if (stored) store.values.set('userlang', stored);
+        phoneTag = phone;
+        const translate = TestBed.inject(TranslateService);
+        vi.mocked(translate.use).mockRestore();
+        start();
+        lifecycle.becomeReady();
+        await settle();
+        for (const language of loads) {
+          catalogues.get(language)?.next({ greeting: language });
+          catalogues.get(language)?.complete();
+        }
+        await settle();
+        expect(translate.getFallbackLang()).toBe(final);
+        expect(translate.getCurrentLang()).toBe(final);
+        expect(translate.instant('greeting')).toBe(final);
+      },
+    );
+  });
 
   it('stays Greek and logs when the store cannot be read', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -165,6 +205,37 @@ describe('AppShell', () => {
     ]);
     alerts.buttons[1].handler?.();
     expect(lifecycle.exits).toBe(1);
+  });
+
+  describe('a menu entry tapped', () => {
+    it('closes the open menu, then opens the entry', async () => {
+      const shell = start();
+      const order: string[] = [];
+      menu.close.mockImplementation(async () => order.push('close'));
+      navigation.setRoot.mockImplementation(async () => order.push('setRoot'));
+      await shell.menuTap(MENU_PAGES[1]);
+      expect(order).toEqual(['close', 'setRoot']);
+      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+    });
+
+    it('while the menu is still sliding open, closes it as soon as it is open', async () => {
+      const shell = start();
+      // A sliding menu refuses to close.
+      menu.close.mockResolvedValue(false);
+      await shell.menuTap(MENU_PAGES[1]);
+      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+      expect(menu.close).toHaveBeenCalledTimes(1);
+      shell.menuOpened();
+      expect(menu.close).toHaveBeenCalledTimes(2);
+    });
+
+    it('leaves a menu opened after it has closed alone', async () => {
+      const shell = start();
+      await shell.menuTap(MENU_PAGES[1]);
+      shell.menuClosed();
+      shell.menuOpened();
+      expect(menu.close).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('logs out by removing the stored token only, then sets a login screen as root', async () => {

@@ -68,6 +68,10 @@ export class AppShell implements AfterViewInit {
 
   private readonly nav = viewChild.required(IonNav);
   private exitAlertOpen = false;
+  /** An entry was tapped: the menu is to end closed, however far its slide had got. */
+  private menuToClose = false;
+  /** The language chosen last: it is the one in force, whatever order the catalogues load in. */
+  private chosenLanguage: string = DEFAULT_LANGUAGE;
   /** Set by Escape in the menu: the menu closes by itself, and focus must not fall to the page. */
   focusReturnsToMenuButton = false;
 
@@ -81,12 +85,19 @@ export class AppShell implements AfterViewInit {
 
   /** Menu taps close the menu first, then open the entry. */
   async menuTap(entry: MenuEntry): Promise<void> {
+    this.menuToClose = true;
     await this.menu.close();
     await this.openPage(entry);
   }
 
+  /** A menu still sliding open refuses to close: one tapped meanwhile is closed once it is open. */
+  menuOpened(): void {
+    if (this.menuToClose) void this.menu.close();
+  }
+
   /** After Escape, focus goes back to the menu button of the screen on top. */
-  onMenuClosed(): void {
+  menuClosed(): void {
+    this.menuToClose = false;
     if (!this.focusReturnsToMenuButton) return;
     this.focusReturnsToMenuButton = false;
     const buttons = this.document.querySelectorAll<HTMLElement>(
@@ -124,7 +135,15 @@ export class AppShell implements AfterViewInit {
   }
 
   private useLanguage(language: string): void {
-    this.translate.setFallbackLang(language);
+    this.chosenLanguage = language;
+    // Each catalogue makes its language the default once it has loaded, so one that arrives late
+    // would win; the latest choice is then set again.
+    this.translate.setFallbackLang(language).subscribe({
+      next: () => {
+        if (this.chosenLanguage !== language) this.translate.setFallbackLang(this.chosenLanguage);
+      },
+      error: () => undefined,
+    });
     this.translate.use(language);
   }
 

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Storage } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { NativePreferences } from '../platform/native-preferences.adapter';
+import { nativePreferencesDriver } from './native-preferences-driver';
 
 /** The persistent key-value store that survives restarts ("usertoken", "userlang", ...). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private readonly storage = inject(Storage);
+  private readonly preferences = inject(NativePreferences);
   private opened?: Promise<Storage>;
 
   get<T = unknown>(key: string): Promise<T | null> {
@@ -22,7 +24,7 @@ export class KeyValueStore {
 
   private open(): Promise<Storage> {
     this.opened ??= this.storage
-      .defineDriver(CordovaSQLiteDriver)
+      .defineDriver(nativePreferencesDriver(this.preferences))
       .then(() => this.storage.create());
     return this.opened;
   }

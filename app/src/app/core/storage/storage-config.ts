@@ -1,10 +1,11 @@
 import type { StorageConfig } from '@ionic/storage-angular';
+import { NATIVE_PREFERENCES_DRIVER } from './native-preferences-driver';
 
 /**
  * The key-value store: one database named "__mydb"; the first driver that works is used, in the
- * order SQLite (native shells with the SQLite plugin), IndexedDB, WebSQL.
+ * order the phone's own store (Android and iOS), IndexedDB, WebSQL.
  */
 export const storageConfig: StorageConfig = {
   name: '__mydb',
-  driverOrder: ['cordovaSQLiteDriver', 'asyncStorage', 'webSQLStorage'],
+  driverOrder: [NATIVE_PREFERENCES_DRIVER, 'asyncStorage', 'webSQLStorage'],
 };

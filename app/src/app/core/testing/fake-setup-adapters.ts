@@ -17,6 +17,7 @@ export class FakeWifi extends WifiControl {
   readonly connects: { ssid: string; passphrase: string }[] = [];
   readonly joins: { ssid: string; passphrase: string }[] = [];
   readonly forgotten: string[] = [];
+  releases = 0;
   ssidQuestions = 0;
 
   connectedSsid(): Promise<string> {
@@ -38,6 +39,11 @@ export class FakeWifi extends WifiControl {
 
   forget(ssid: string): Promise<void> {
     this.forgotten.push(ssid);
+    return Promise.resolve();
+  }
+
+  releaseNetwork(): Promise<void> {
+    this.releases++;
     return Promise.resolve();
   }
 
@@ -101,9 +107,9 @@ export class FakeNativeHttp extends NativeHttp {
   readonly requests: NativeRequest[] = [];
   reply: () => Promise<NativeHttpReply> = () => Promise.resolve({ status: 200, body: '{}' });
 
-  get(url: string): Promise<NativeHttpReply> {
+  async getText(url: string): Promise<string> {
     this.requests.push({ method: 'GET', url });
-    return this.reply();
+    return (await this.reply()).body;
   }
 
   postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {

@@ -28,21 +28,30 @@ export class FakeToasts {
   }
 }
 
-/** Records when busy overlays are shown and dismissed. */
+/** Records when busy overlays are shown and dismissed, and which are still on screen. */
 export class FakeLoadings {
   readonly events: string[] = [];
+  private readonly open = new Set<object>();
 
   create() {
-    return Promise.resolve({
+    const overlay = {
       present: () => {
         this.events.push('present');
+        this.open.add(overlay);
         return Promise.resolve();
       },
       dismiss: () => {
         this.events.push('dismiss');
+        this.open.delete(overlay);
         return Promise.resolve(true);
       },
-    });
+    };
+    return Promise.resolve(overlay);
+  }
+
+  /** Overlays presented and not dismissed since. */
+  get onScreen(): number {
+    return this.open.size;
   }
 }
 

@@ -29,3 +29,13 @@ export function threeDevices(): DeviceEntry[] {
     { name: '', sn: 'ZV3', description: 'd3', id: 13, email: true },
   ];
 }
+
+/** Device names around the server's limit of 255 characters, and whether the screens send them. */
+export const nameLengths = [
+  { case: '101 characters', name: 'n'.repeat(101), sent: true },
+  { case: '255 characters', name: 'n'.repeat(255), sent: true },
+  { case: '255 emoji', name: '🔥'.repeat(255), sent: true },
+  { case: '255 characters between blanks', name: ` ${'n'.repeat(255)} `, sent: true },
+  { case: '256 characters', name: 'n'.repeat(256), sent: false },
+  { case: '256 emoji', name: '🔥'.repeat(256), sent: false },
+];

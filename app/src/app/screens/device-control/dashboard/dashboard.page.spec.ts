@@ -1,6 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  MenuController,
+  ToastController,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../../../core/build-settings';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -21,7 +26,7 @@ import {
 import { FakeAlerts, FakeToastController } from '../../../core/testing/fake-overlays';
 import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
-import { coreTestProviders } from '../../../core/testing/test-providers';
+import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
 import { NewDevicePage } from '../../devices/new-device/new-device.page';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
@@ -496,6 +501,81 @@ describe('DashboardPage', () => {
       http.expectOne(url('/guests/checkDeviceReplied')).flush(true);
       expect(overlays()).toBe(0);
       answerState(on(30));
+    });
+  });
+
+  describe('two presses in one burst', () => {
+    const release = (value: number) =>
+      new CustomEvent(SLIDER_END_EVENT, { detail: { value } }) as CustomEvent<{ value: number }>;
+
+    it.each([
+      {
+        case: 'the power button',
+        state: OFF,
+        press: (page: DashboardPage) => page.pressOnOffButton(),
+        duration: 30,
+      },
+      {
+        case: 'the dial',
+        state: on(20),
+        press: (page: DashboardPage) => page.onChangeKnob(release(30)),
+        duration: 30,
+      },
+    ])(
+      'on $case send one command and leave no overlay once it has ended',
+      async ({ state, press, duration }) => {
+        const loadings = TestBed.inject(LoadingController) as unknown as FakeLoadings;
+        const page = await loaded(state);
+        page.sliderValue = 30;
+        press(page);
+        press(page);
+        const command = http.expectOne(url('/devices/adjustTime/'));
+        expect(command.request.body).toEqual({ devNo: 'SN-G', duration });
+        command.flush({});
+        // A press while the device is awaited sends nothing either.
+        press(page);
+        http.expectNone(url('/devices/adjustTime/'));
+        await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
+        http.expectOne(url('/guests/checkDeviceReplied')).flush(true);
+        answerState(on(30));
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(loadings.onScreen).toBe(0);
+        // Once the command has ended, the next press sends again.
+        press(page);
+        fail(http.expectOne(url('/devices/adjustTime/')));
+      },
+    );
+
+    it('sends again once a refused command has ended', async () => {
+      const page = await loaded();
+      page.sliderValue = 30;
+      page.pressOnOffButton();
+      page.pressOnOffButton();
+      fail(http.expectOne(url('/devices/adjustTime/')));
+      page.pressOnOffButton();
+      fail(http.expectOne(url('/devices/adjustTime/')));
+      expect(overlays()).toBe(0);
+    });
+
+    it('lets no late answer about an earlier command end one not yet taken', async () => {
+      const page = await loaded();
+      page.sliderValue = 30;
+      commandTaken(page);
+      for (let i = 1; i <= 9; i++) {
+        await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
+        if (i < 9) http.expectOne(url('/guests/checkDeviceReplied')).flush(false);
+      }
+      const late = http.expectOne(url('/guests/checkDeviceReplied'));
+      await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
+      http.expectOne(url('/devices/cleartrigger/')).flush({});
+      page.pressOnOffButton();
+      const second = http.expectOne(url('/devices/adjustTime/'));
+      late.flush(true);
+      expect(overlays()).toBe(1);
+      expect(stateRequests()).toHaveLength(0);
+      page.pressOnOffButton();
+      http.expectNone(url('/devices/adjustTime/'));
+      fail(second);
     });
   });
 

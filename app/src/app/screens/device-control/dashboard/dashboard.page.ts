@@ -108,6 +108,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   /** The colour of the first and third wave; the style sheet's until the look first changes. */
   waveColour: string | null = null;
   sliderGroup: SliderGroup | null = null;
+  /** The timer command sent and not yet ended; while there is one, no other is sent. */
+  pendingCommand: TimerCommand | null = null;
 
   taskCurrState: Timer | null = null;
   repliedInterval: Timer | null = null;
@@ -154,7 +156,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
 
   ionViewDidLeave(): void {
     this.startStopCheckCurrentState(0);
-    this.stopWaitingForDevice();
+    this.endCommand();
     this.clearingVars();
     this.releasePlatformSubscriptions();
   }
@@ -179,13 +181,17 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   /** Sends the timer command (flag 1: switch off) and waits for the device to carry it out. */
   countDown(flag: number): void {
     const device = this.currentDevice;
-    if (!device) return;
+    // Two taps that reach the page together must not send two commands.
+    if (!device || this.pendingCommand) return;
     this.startStopCheckCurrentState(0);
     const command: TimerCommand = { devNo: device.sn, duration: flag === 1 ? 0 : this.sliderValue };
+    this.pendingCommand = command;
+    const commandNumber = ++this.commandNumber;
     this.utils.presentLoading();
     this.requests.setTimer(command).subscribe({
-      next: () => this.waitForDevice(),
+      next: () => this.waitForDevice(commandNumber),
       error: (failure: unknown) => {
+        this.pendingCommand = null;
         this.utils.hideLoading();
         this.startStopCheckCurrentState(1);
         this.utils.parseErrors(failure);
@@ -443,9 +449,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   }
 
   /** The reply limit first, then the reply poll: when both fall due together the limit wins. */
-  private waitForDevice(): void {
+  private waitForDevice(command: number): void {
     this.stopWaitingForDevice();
-    const command = ++this.commandNumber;
     this.replyTimeout = setTimeout(() => this.deviceNotResponding(), REPLY_LIMIT_MS);
     this.repliedInterval = setInterval(() => this.checkDeviceReplied(command), REPLY_POLL_MS);
   }
@@ -457,14 +462,14 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.auth.checkReplied(device.sn).subscribe({
       next: (replied) => {
         if (!replied || command !== this.commandNumber) return;
-        this.stopWaitingForDevice();
+        this.endCommand();
         this.utils.hideLoading();
         this.getDeviceCurrentState();
         this.startStopCheckCurrentState(1);
       },
       error: () => {
         if (command !== this.commandNumber) return;
-        this.stopWaitingForDevice();
+        this.endCommand();
         this.utils.hideLoading();
         this.startStopCheckCurrentState(1);
         this.clearTrigger();
@@ -473,11 +478,16 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   }
 
   private deviceNotResponding(): void {
-    this.stopWaitingForDevice();
+    this.endCommand();
     this.utils.hideLoading();
     this.utils.showError('dashboard.device-not-respond');
     this.startStopCheckCurrentState(1);
     this.clearTrigger();
+  }
+
+  private endCommand(): void {
+    this.stopWaitingForDevice();
+    this.pendingCommand = null;
   }
 
   private stopWaitingForDevice(): void {

@@ -7,7 +7,7 @@ import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { AnsweringAlerts, threeDevices } from '../testing';
+import { AnsweringAlerts, nameLengths, threeDevices } from '../testing';
 import { WizardPage } from '../wizard/wizard.page';
 import { DevicePage } from './device.page';
 
@@ -16,6 +16,7 @@ describe('DevicePage', () => {
   let navigation: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let alerts: AnsweringAlerts;
   let users: UserProvider;
+  let utils: UtilsProvider;
 
   beforeEach(() => {
     navigation = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) };
@@ -30,7 +31,7 @@ describe('DevicePage', () => {
     http = TestBed.inject(HttpTestingController);
     users = TestBed.inject(UserProvider);
     users.refreshUserData({ ...blankUserData(), devices: threeDevices(), curDev: 0 });
-    const utils = TestBed.inject(UtilsProvider);
+    utils = TestBed.inject(UtilsProvider);
     vi.spyOn(utils, 'showSuccess').mockImplementation(() => undefined);
     vi.spyOn(utils, 'parseErrors').mockImplementation(() => undefined);
   });
@@ -44,6 +45,24 @@ describe('DevicePage', () => {
     device.ngOnInit();
     return device;
   }
+
+  it.each(nameLengths)('saves a name of $case: sent $sent', ({ name, sent }) => {
+    const showError = vi.spyOn(utils, 'showError').mockImplementation(() => undefined);
+    const presentLoading = vi.spyOn(utils, 'presentLoading');
+    const device = open(1);
+    device.selectedDevice.name = name;
+    device.editDevice();
+    const requests = http.match((r) => r.url.endsWith('/devices/edit/'));
+    expect(requests.map((r) => (r.request.body as { name: string }).name)).toEqual(
+      sent ? [name] : [],
+    );
+    expect(showError.mock.calls).toEqual(
+      sent ? [] : [['app.device-name-too-long', 'bottom', ['255']]],
+    );
+    expect(presentLoading).toHaveBeenCalledTimes(sent ? 1 : 0);
+    // The entry keeps what was typed either way.
+    expect(users.curUserData.devices[1].name).toBe(name);
+  });
 
   it('edits the shared entry itself, so an unsaved rename shows in the list', () => {
     const device = open(1);

@@ -16,6 +16,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { DEVICE_NAME_LIMIT, refuseTooLong } from '../../../core/feedback/text-limits';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { DeviceEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -64,6 +65,8 @@ export class DevicePage implements OnInit {
   }
 
   editDevice(): void {
+    // The server keeps the name trimmed, and counts it so.
+    if (refuseTooLong(this.utils, DEVICE_NAME_LIMIT, this.selectedDevice.name.trim())) return;
     this.utils.presentLoading();
     this.obs.push(
       this.requests.editDevice({ ...this.selectedDevice }).subscribe({

@@ -5,6 +5,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { blankUserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
+import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DevicePage } from '../device/device.page';
@@ -19,8 +20,30 @@ describe('FirstLetterPipe', () => {
     ['ψυγείο', 'Ψ'],
     ['', ''],
     [null, ''],
+    ['🔥 heater', '🔥'],
+    ['𝒶 pump', '𝒶'],
+    ['e\u0301lan', 'E\u0301'],
+    ['👍🏽 ok', '👍🏽'],
+    ['🇬🇷 flag', '🇬🇷'],
   ])('%j gives %j', (name, badge) => {
     expect(new FirstLetterPipe().transform(name)).toBe(badge);
+  });
+
+  describe('where the platform cannot segment text', () => {
+    const segmenter = Object.getOwnPropertyDescriptor(Intl, 'Segmenter');
+
+    beforeEach(() =>
+      Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true }),
+    );
+    afterEach(() => segmenter && Object.defineProperty(Intl, 'Segmenter', segmenter));
+
+    it.each([
+      ['🔥 heater', '🔥'],
+      ['boiler', 'B'],
+      ['', ''],
+    ])('%j gives the whole first code point %j', (name, badge) => {
+      expect(new FirstLetterPipe().transform(name)).toBe(badge);
+    });
   });
 });
 
@@ -101,6 +124,24 @@ describe('DevicesPage', () => {
     expect(devices.devices).toHaveLength(3);
     expect(users.curUserData.curDev).toBe(2);
     expect(utils.parseErrors).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps each remaining row with its own device after a delete', async () => {
+    registerIcons();
+    const fixture = TestBed.createComponent(DevicesPage);
+    fixture.detectChanges();
+    const rows = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-sliding'),
+    ];
+    const [, second, third] = rows();
+    void fixture.componentInstance.deleteDevice(users.curUserData.devices[0], 0);
+    await settle();
+    http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
+    fixture.detectChanges();
+    // A row slid open to delete must not hand its open state to the row taking its place.
+    expect(rows()).toEqual([second, third]);
+    expect(rows().map((row) => row.querySelector('h2')?.textContent)).toEqual(['garden', '']);
+    fixture.destroy();
   });
 
   it('opens a device with its position and the shared list, and the add screen with nothing', () => {

@@ -6,7 +6,7 @@ import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DevicesPage } from '../devices/devices.page';
-import { threeDevices } from '../testing';
+import { nameLengths, threeDevices } from '../testing';
 import { NewDevicePage } from './new-device.page';
 
 describe('NewDevicePage', () => {
@@ -32,6 +32,20 @@ describe('NewDevicePage', () => {
   function page(): NewDevicePage {
     return TestBed.runInInjectionContext(() => new NewDevicePage());
   }
+
+  it.each(nameLengths)('with a name of $case: sent $sent', ({ name, sent }) => {
+    const showError = vi.spyOn(utils, 'showError').mockImplementation(() => undefined);
+    const add = page();
+    add.newDeviceData = { ...add.newDeviceData, name, device_sn: 'ZV9', pin: '1234' };
+    add.createDevice();
+    const requests = http.match((r) => r.url.endsWith('/devices/add/'));
+    expect(requests.map((r) => (r.request.body as { name: string }).name)).toEqual(
+      sent ? [name] : [],
+    );
+    expect(showError.mock.calls).toEqual(
+      sent ? [] : [['app.device-name-too-long', 'bottom', ['255']]],
+    );
+  });
 
   it('sends an empty form as it stands and adds nothing on refusal', () => {
     const add = page();

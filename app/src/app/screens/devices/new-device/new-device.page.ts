@@ -15,6 +15,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { DEVICE_NAME_LIMIT, refuseTooLong } from '../../../core/feedback/text-limits';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NewDeviceForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -59,6 +60,8 @@ export class NewDevicePage {
 
   createDevice(): void {
     if (this.promiseNewDeviceBtn && !this.promiseNewDeviceBtn.closed) return;
+    // The server keeps the name trimmed, and counts it so.
+    if (refuseTooLong(this.utils, DEVICE_NAME_LIMIT, this.newDeviceData.name.trim())) return;
     const sent = { ...this.newDeviceData };
     this.promiseNewDeviceBtn = this.requests.createDevice(sent).subscribe({
       next: (id: unknown) => {

@@ -18,7 +18,13 @@ import {
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { WizardSlides } from './wizard-slides';
-import { GUIDE_SLIDE, JOINING_SLIDE, PARAMETERS_SLIDE, WizardPage } from './wizard.page';
+import {
+  GUIDE_SLIDE,
+  IOS_JOIN_LIMIT_MS,
+  JOINING_SLIDE,
+  PARAMETERS_SLIDE,
+  WizardPage,
+} from './wizard.page';
 
 type Platform = 'android' | 'ios' | 'web';
 
@@ -667,6 +673,106 @@ describe('WizardPage', () => {
       page.submitPage3();
       leave(page);
       expect(device.setups[0].cancelled).toBe(true);
+    });
+  });
+
+  describe('on phones', () => {
+    function leave(page: WizardPage): void {
+      page.ionViewWillLeave();
+      page.ngOnDestroy();
+    }
+
+    it('Android: reads no network name before the permission request is answered', async () => {
+      let grant = () => undefined as void;
+      vi.spyOn(wifi, 'requestPermission').mockReturnValue(
+        new Promise<void>((resolve) => (grant = resolve)),
+      );
+      const { page, slides } = open('android');
+      await start(page);
+      await pass(3000);
+      expect(wifi.ssidQuestions).toBe(0);
+      expect(page.manualCon).toBe(false);
+      grant();
+      await pass(0);
+      expect(wifi.ssidQuestions).toBeGreaterThan(0);
+      expect(wifi.connects).toEqual([{ ssid: 'ZelvorV2', passphrase }]);
+      await pass(1000 + 2500 + 500);
+      expect(slides.shown()).toBe(PARAMETERS_SLIDE);
+    });
+
+    it('Android: a refused permission request still leads to the manual path', async () => {
+      wifi.permissionGranted = false;
+      location.authorized = false;
+      const { page } = open('android');
+      await start(page);
+      await pass(0);
+      expect(page.manualCon).toBe(true);
+      expect(wifi.connects).toEqual([]);
+    });
+
+    it.each([
+      {
+        way: 'the back arrow while joining',
+        to: async (page: WizardPage) => {
+          await start(page);
+          await pass(0);
+          expect(wifi.connects).toHaveLength(1);
+        },
+      },
+      {
+        way: 'the back arrow after location was refused',
+        to: async (page: WizardPage) => {
+          location.authorized = false;
+          await start(page);
+          await pass(0);
+          expect(page.manualCon).toBe(true);
+        },
+      },
+      {
+        way: 'the accepted setup',
+        to: async (page: WizardPage) => {
+          await start(page);
+          await pass(1000 + 2500 + 500);
+          page.submitPage3();
+          device.setups[0].answer('');
+          await pass(0);
+          expect(navigation.setRoot).toHaveBeenCalledWith(DashboardPage);
+        },
+      },
+    ])('Android: leaving by $way releases the app from the device network', async ({ to }) => {
+      const { page } = open('android');
+      await to(page);
+      expect(wifi.releases).toBe(0);
+      leave(page);
+      expect(wifi.releases).toBe(1);
+    });
+
+    it('iOS: a join that never settles gives up after its limit, for the manual instructions', async () => {
+      vi.spyOn(wifi, 'joinNetwork').mockReturnValue(new Promise<void>(() => undefined));
+      wifi.current = null;
+      const { page } = open('ios');
+      await start(page);
+      await pass(IOS_JOIN_LIMIT_MS - 1);
+      expect(page.manualCon).toBe(false);
+      await pass(1);
+      expect(page.manualCon).toBe(true);
+      expect(device.lists).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    it('iOS: a join inside its limit leads on as before', async () => {
+      let joined = () => undefined as void;
+      vi.spyOn(wifi, 'joinNetwork').mockReturnValue(
+        new Promise<void>((resolve) => (joined = resolve)),
+      );
+      wifi.current = null;
+      const { page } = open('ios');
+      await start(page);
+      await pass(IOS_JOIN_LIMIT_MS - 1);
+      joined();
+      await pass(2000);
+      expect(device.lists.map((list) => list.via)).toEqual(['native']);
+      expect(page.manualCon).toBe(false);
     });
   });
 });

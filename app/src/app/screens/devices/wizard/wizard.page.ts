@@ -33,6 +33,7 @@ import {
   defer,
   finalize,
   switchMap,
+  timeout,
   timer,
 } from 'rxjs';
 import { SwiperContainer } from 'swiper/element/bundle';
@@ -63,6 +64,12 @@ const CHECK_ON_PARAMETERS_MS = 2000;
 const CONNECTED_PAUSE_MS = 2500;
 /** iOS needs a moment on a newly joined network before the device answers. */
 const IOS_SETTLE_MS = 2000;
+/**
+ * iOS's join waits for the user to answer its dialog, and the plugin confirms it only 10 s after
+ * iOS has applied it; with location refused it never settles. Past this limit the user joins by
+ * hand, and the connection check still notices a join that completes later.
+ */
+export const IOS_JOIN_LIMIT_MS = 20000;
 const SUCCESS_TOAST_MS = 2500;
 /** The Greek capitals Omicron and Kappa: the same label in both languages. */
 const CONFIRM_LABEL = '\u039F\u039A';
@@ -137,6 +144,8 @@ export class WizardPage implements OnDestroy {
   slides!: WizardSlides;
   /** Everything the screen waits for: timers, platform answers, device requests. */
   private readonly waits = new Subscription();
+  /** Settles once Android has answered the permission request; reading names waits for it. */
+  private permissionsAsked: Promise<void> = Promise.resolve();
 
   @ViewChild('slides')
   set slideContainer(ref: ElementRef<SwiperContainer> | undefined) {
@@ -150,7 +159,7 @@ export class WizardPage implements OnDestroy {
     this.isAndroid = platform.isAndroid();
     if (this.isAndroid) {
       this.manualCon = false;
-      this.requestAndroidPermissions();
+      this.permissionsAsked = this.requestAndroidPermissions();
     } else if (platform.isIos()) {
       this.manualCon = false;
       this.location
@@ -208,7 +217,7 @@ export class WizardPage implements OnDestroy {
   checkConnectSubscription(): void {
     this.unsubscribeConnectedSubscription();
     this.CheckConnectSubscription = this.track(
-      defer(() => this.wifi.connectedSsid()),
+      defer(() => this.currentSsid()),
       {
         next: (ssid) => this.connectionChecked(ssid.includes(DEVICE_NETWORK_MARK)),
         error: () => this.connectionChecked(false),
@@ -250,6 +259,7 @@ export class WizardPage implements OnDestroy {
   attempAutoConnectIos(): void {
     this.track(
       defer(() => this.wifi.joinNetwork(this.zelvorName, this.passphrase())).pipe(
+        timeout(IOS_JOIN_LIMIT_MS),
         switchMap(() => timer(IOS_SETTLE_MS)),
         switchMap(() => this.pureRequests.getListSSID2()),
       ),
@@ -326,12 +336,15 @@ export class WizardPage implements OnDestroy {
     this.waits.unsubscribe();
     this.unsubscribeConnectedSubscription();
     for (const request of this.obs) request.unsubscribe();
+    // Android keeps the whole app on the device's network until the join is released.
+    this.wifi.releaseNetwork().catch(() => undefined);
     void this.menu.enable(true);
   }
 
-  private requestAndroidPermissions(): void {
-    this.wifi
-      .requestPermission()
+  /** Settles, granted or not, once the user has answered the permission request. */
+  private requestAndroidPermissions(): Promise<void> {
+    const permission = this.wifi.requestPermission();
+    permission
       .then(() => this.location.canRequestHighAccuracy())
       .then(async (canRequest) => {
         if (!canRequest) return;
@@ -339,12 +352,18 @@ export class WizardPage implements OnDestroy {
         console.log('Request successful');
       })
       .catch((failure: unknown) => console.log('Error requesting location permissions', failure));
+    return permission.catch(() => undefined);
+  }
+
+  /** The current network's name, asked only after the permissions that reading it needs. */
+  private currentSsid(): Promise<string> {
+    return this.permissionsAsked.then(() => this.wifi.connectedSsid());
   }
 
   /** On entering slide 2: straight on when already on the device's network, else join it. */
   private joinOnArrival(): void {
     this.track(
-      defer(() => this.wifi.connectedSsid()),
+      defer(() => this.currentSsid()),
       {
         next: (ssid) => (ssid === this.zelvorName ? this.goToSlide(PARAMETERS_SLIDE) : this.join()),
         error: () => this.join(),

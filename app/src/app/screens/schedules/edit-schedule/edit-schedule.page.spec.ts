@@ -190,6 +190,22 @@ describe('EditSchedulePage', () => {
     expect(navigation.pop).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { case: '255 characters', title: 't'.repeat(255), sent: true },
+    { case: '256 characters', title: 't'.repeat(256), sent: false },
+    { case: '256 emoji', title: '🔥'.repeat(256), sent: false },
+  ])('saves a title of $case: sent $sent, the entry unchanged until saved', ({ title, sent }) => {
+    const page = pushed(0).componentInstance;
+    page.scheduleObj.title = title;
+    page.editSchedule();
+    const requests = http.match((r) => r.url.endsWith('/schedules/edit/'));
+    expect(requests.map((r) => r.request.body.title)).toEqual(sent ? [title] : []);
+    expect(vi.mocked(utils.showError).mock.calls).toEqual(
+      sent ? [] : [['app.schedule-title-too-long', 'bottom', ['255']]],
+    );
+    expect(list[0].title).toBe('Garden');
+  });
+
   it('shows the cleared title in the title bar and refuses to save it', () => {
     const fixture = pushed(0);
     fixture.componentInstance.scheduleObj.title = '';

@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { refuseTooLong, SCHEDULE_TITLE_LIMIT } from '../../../core/feedback/text-limits';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NumberedWeekdayKey, ScheduleEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -79,6 +80,7 @@ export class EditSchedulePage implements OnInit {
       this.utils.showError(problem);
       return;
     }
+    if (refuseTooLong(this.utils, SCHEDULE_TITLE_LIMIT, this.scheduleObj.title)) return;
     const form = { ...this.scheduleObj };
     this.requests.editSchedule(form).subscribe({
       next: () => {

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { DateWheelComponent } from '../schedule-fields/date-wheel.component';
@@ -156,7 +157,7 @@ describe('NewSchedulePage', () => {
       expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
     });
 
-    it('on failure keeps the form and lets the user save again; each tap sends once more', () => {
+    it('on failure keeps the form and lets the user save again, one request a tap', () => {
       const page = pushed(false).componentInstance;
       Object.assign(page.scheduleObj, { title: 'Garden', device: 'ZV1' });
       const before = { ...page.scheduleObj };
@@ -169,7 +170,48 @@ describe('NewSchedulePage', () => {
       expect(navigation.setRoot).not.toHaveBeenCalled();
       page.saveSchedule();
       page.saveSchedule();
-      expect(createRequests()).toHaveLength(2);
+      expect(createRequests()).toHaveLength(1);
+    });
+
+    it('binds Save to the running request: taps meanwhile send nothing, and it is free again after', () => {
+      const fixture = pushed(false);
+      const page = fixture.componentInstance;
+      Object.assign(page.scheduleObj, { title: 'Garden', device: 'ZV1' });
+      const save: HTMLElement & { disabled: boolean } = fixture.debugElement.query(
+        By.directive(PendingButtonDirective),
+      ).nativeElement;
+      save.click();
+      fixture.detectChanges();
+      save.click();
+      page.saveSchedule();
+      const [request, ...more] = createRequests();
+      expect(more).toHaveLength(0);
+      expect(save.disabled).toBe(true);
+      expect(save.classList).toContain('is-loading');
+      request.flush(
+        { error: { classname: 'Exception', message: 'error.server' } },
+        { status: 500, statusText: 'E' },
+      );
+      fixture.detectChanges();
+      expect(save.disabled).toBe(false);
+      expect(save.classList).not.toContain('is-loading');
+      save.click();
+      expect(createRequests()).toHaveLength(1);
+    });
+
+    it.each([
+      { case: '255 characters', title: 't'.repeat(255), sent: true },
+      { case: '255 emoji', title: '🔥'.repeat(255), sent: true },
+      { case: '256 characters', title: 't'.repeat(256), sent: false },
+      { case: '255 characters and a blank', title: `${'t'.repeat(255)} `, sent: false },
+    ])('with a title of $case: sent $sent', ({ title, sent }) => {
+      const page = pushed(false).componentInstance;
+      Object.assign(page.scheduleObj, { title, device: 'ZV1' });
+      page.saveSchedule();
+      expect(createRequests().map((r) => r.request.body.title)).toEqual(sent ? [title] : []);
+      expect(vi.mocked(utils.showError).mock.calls).toEqual(
+        sent ? [] : [['app.schedule-title-too-long', 'bottom', ['255']]],
+      );
     });
   });
 

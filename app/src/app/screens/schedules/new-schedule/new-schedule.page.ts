@@ -9,10 +9,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { refuseTooLong, SCHEDULE_TITLE_LIMIT } from '../../../core/feedback/text-limits';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { WeekdayKey } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import {
@@ -37,6 +40,7 @@ import {
     IonButton,
     TranslatePipe,
     ScheduleFieldsComponent,
+    PendingButtonDirective,
   ],
   templateUrl: './new-schedule.page.html',
 })
@@ -51,6 +55,8 @@ export class NewSchedulePage implements OnInit {
   scheduleObj!: NewScheduleForm;
   /** The form's own weekday set, so the day buttons change what is sent. */
   days!: NamedWeekdays;
+  /** The running create request, to which the Save button is bound. */
+  promiseNewScheduleBtn: Subscription | null = null;
 
   // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
   get dayKeys(): readonly WeekdayKey[] {
@@ -68,12 +74,15 @@ export class NewSchedulePage implements OnInit {
   }
 
   saveSchedule(): void {
+    // One tap, one schedule: a tap while the create request runs sends nothing.
+    if (this.promiseNewScheduleBtn && !this.promiseNewScheduleBtn.closed) return;
     const problem = incompleteFormMessage(this.scheduleObj);
     if (problem) {
       this.utils.showError(problem);
       return;
     }
-    this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
+    if (refuseTooLong(this.utils, SCHEDULE_TITLE_LIMIT, this.scheduleObj.title)) return;
+    this.promiseNewScheduleBtn = this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
       next: () => {
         this.utils.showSuccess('new-schedule.success');
         void this.navigation.setRoot(DashboardPage);

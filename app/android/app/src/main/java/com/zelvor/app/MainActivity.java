@@ -1,0 +1,5 @@
+package com.zelvor.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

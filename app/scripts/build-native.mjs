@@ -1,0 +1,31 @@
+// `npm run build:native -- --api https://<server>/zelvorapi` (in app/ or at the top): the
+// production build for the phones with the cloud server's address, copied into the Android and
+// iOS projects by `cap sync`. Other settings come from the environment (see README.md).
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NativeBuildError, nativeBuildDefines } from './native-build-settings.mjs';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const NATIVE_OUTPUT = 'dist/native';
+
+function run(args) {
+  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\`npx ${args.join(' ')}\` failed; see the messages above.`);
+    process.exit(1);
+  }
+}
+
+let defines;
+try {
+  defines = nativeBuildDefines(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof NativeBuildError)) throw error;
+  console.error(`build:native: ${error.message}`);
+  process.exit(1);
+}
+
+// Apart from the web build in dist/app, which the browser journeys and `npm start` serve.
+run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUTPUT, ...defines]);
+run(['cap', 'sync']);
