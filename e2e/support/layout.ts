@@ -3,7 +3,8 @@ import { expect, Page } from '@playwright/test';
 /**
  * The texts that do not fit their box on the page as it stands: an element holding text (its own
  * or slotted into it, shadow roots included) that clips it, sideways or by a line, or whose text
- * runs out of a box that shows it anyway. Scrolling containers do not count.
+ * runs out of a box that shows it anyway, and words broken inside. Scrolling containers do not
+ * count.
  */
 export async function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -42,6 +43,20 @@ export async function overflowingTexts(page: Page): Promise<string[]> {
       }
     };
     visit(document);
+    // A word split over two lines; an e-mail address longer than its line has to break somewhere.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('[aria-hidden=true], .visually-hidden')) continue;
+      for (const match of (node.textContent ?? '').matchAll(/[^\s-]+-?/g)) {
+        if (match[0].includes('@') || match[0].length < 2) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) found.push(`the word "${match[0]}" broken over ${lines.size} lines`);
+      }
+    }
     return found;
   });
 }

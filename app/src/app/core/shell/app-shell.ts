@@ -77,6 +77,10 @@ export class AppShell implements AfterViewInit {
 
   constructor() {
     this.lifecycle.ready().then(() => this.onPlatformReady());
+    // Screen readers pick their voice, and the browser its hyphenation, by the page's language.
+    this.translate.onLangChange.subscribe(
+      ({ lang }) => (this.document.documentElement.lang = lang),
+    );
   }
 
   ngAfterViewInit(): void {
