@@ -1,6 +1,7 @@
 // (a) What one move of the dial costs the page: its handler and the re-render it causes.
 import { setTimeout as delay } from 'node:timers/promises';
 import { dialPoint, dialRing } from '../e2e/support/dial.ts';
+import { median } from './figures.mjs';
 import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
 
 export const MOVES = 300;
@@ -21,9 +22,7 @@ function minuteMarks(count) {
 /** The median and the 90th percentile of figures in µs, in ms. */
 function spread(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { medianMs: median / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
+  return { medianMs: median(sorted) / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
 }
 
 /**
@@ -39,16 +38,20 @@ export async function measureDialMoves(browser, page) {
   const points = marks.map((minutes) => dialPoint(box, minutes));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Straight to the browser's input: Playwright's own mouse runs a script of its own in the page
+  // at each move while a button is down (its drag and drop support), which would count here.
+  const mouse = (type, { x, y }) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
   try {
-    await page.mouse.move(points[0].x, points[0].y);
-    await page.mouse.down();
+    await mouse('mouseMoved', points[0]);
+    await mouse('mousePressed', points[0]);
     await browser.startTracing(page, { categories: TASK_CATEGORIES });
     for (const point of points.slice(1)) {
-      await page.mouse.move(point.x, point.y);
+      await mouse('mouseMoved', point);
       await delay(MOVE_GAP_MS);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    await page.mouse.up();
+    await mouse('mouseReleased', points.at(-1));
     const shown = (await page.locator('page-dashboard .timer-value').textContent())?.trim();
     if (shown !== `${marks.at(-1)}'`) {
       throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);
@@ -61,7 +64,7 @@ export async function measureDialMoves(browser, page) {
 }
 
 function perMove(traceEvents) {
-  const { tasks, scripts, dispatches } = mainThreadWork(traceEvents, 'mousemove');
+  const { tasks, scripts, dispatches, forcedLayouts } = mainThreadWork(traceEvents, 'mousemove');
   if (dispatches.length !== MOVES) {
     throw new Error(`The trace holds ${dispatches.length} mouse moves, not ${MOVES}`);
   }
@@ -70,5 +73,6 @@ function perMove(traceEvents) {
   return {
     script: spread(starts.map((start, i) => busyWithin(scripts, start, ends[i]))),
     whole: spread(starts.map((start, i) => busyWithin(tasks, start, ends[i]))),
+    forcedLayoutsPerMove: forcedLayouts / MOVES,
   };
 }

@@ -14,6 +14,9 @@ const SCRIPT_EVENTS = new Set([
   'XHRReadyStateChange',
 ]);
 
+/** Style and layout work; inside a script run it was forced by the script. */
+const LAYOUT_EVENTS = new Set(['Layout', 'UpdateLayoutTree']);
+
 /** [start, end] spans, µs, merged where they overlap (a nested span counts once), in order. */
 function union(events) {
   const spans = events.map((event) => [event.ts, event.ts + event.dur]).sort((a, b) => a[0] - b[0]);
@@ -28,7 +31,8 @@ function union(events) {
 
 /**
  * The work of the thread that dispatched events of `eventType`: its tasks (all of its work) and
- * its script runs as merged spans, and the moments of those dispatches.
+ * its script runs as merged spans, the moments of those dispatches, and the forced layouts: style
+ * or layout work done inside a script run, because the script read the layout after changing it.
  */
 export function mainThreadWork(traceEvents, eventType) {
   const isDispatch = (event) =>
@@ -38,9 +42,12 @@ export function mainThreadWork(traceEvents, eventType) {
   const onThread = traceEvents.filter(
     (event) => event.pid === first.pid && event.tid === first.tid && event.ph === 'X',
   );
+  const scripts = union(onThread.filter((event) => SCRIPT_EVENTS.has(event.name)));
+  const layoutWork = onThread.filter((event) => LAYOUT_EVENTS.has(event.name));
   return {
     tasks: union(onThread.filter((event) => event.name === 'RunTask')),
-    scripts: union(onThread.filter((event) => SCRIPT_EVENTS.has(event.name))),
+    scripts,
+    forcedLayouts: layoutWork.filter((event) => spanAt(scripts, event.ts) !== null).length,
     dispatches: onThread
       .filter(isDispatch)
       .map((event) => event.ts)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
+import { limitPasswordHashing } from './auth/passwords.js';
 import { createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -7,7 +8,8 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
 import { connectionLimits } from './http/connection-limits.js';
-import { installCors } from './http/cors.js';
+import { registerProtection } from './http/protection.js';
+import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -41,10 +43,13 @@ export interface ServerDeps {
   scheduleTimer?: ScheduleTimer;
 }
 
-function loggerOptions(logger: ServerDeps['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: ServerDeps['logger'],
+  level: ServerConfig['logLevel'],
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
-    level: 'info',
+    level,
     // Request logs carry no headers or bodies; this guards the session token should one be logged.
     redact: { paths: ['req.headers.auth', 'req.headers.authorization'], censor: '[redacted]' },
     ...(logger === undefined ? {} : { stream: logger }),
@@ -59,7 +64,8 @@ export async function buildServer(
   const now = deps.now ?? (() => new Date());
   const store = await openStore(config.dataDir);
   const app = Fastify({
-    logger: loggerOptions(deps.logger),
+    logger: loggerOptions(deps.logger, config.logLevel),
+    logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimit,
     ...connectionLimits(config),
     frameworkErrors: badRequestTarget,
@@ -70,6 +76,10 @@ export async function buildServer(
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
 
+  limitPasswordHashing({
+    inFlight: config.passwordHashesInFlight,
+    queued: config.passwordHashQueue,
+  });
   try {
     const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
@@ -99,7 +109,7 @@ export async function buildServer(
     app.addHook('preClose', () => scheduler.stop());
 
     installErrorMapping(app);
-    installCors(app, config.corsOrigins);
+    await registerProtection(app, config);
     await app.register(healthRoutes);
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HASH_LIMITS } from './auth/hash-slots.js';
 
 export interface ServerConfig {
   readonly port: number;
@@ -46,13 +47,34 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Time a connection may pass without any traffic, a reply under way included, in milliseconds. */
   readonly connectionTimeoutMs: number;
+  /** The window over which wrong sign-ins are counted, in minutes. */
+  readonly signInWindowMinutes: number;
+  /** Wrong sign-ins of one account within the window, at most (counted in the database). */
+  readonly signInFailuresPerAccount: number;
+  /** Wrong sign-ins from one client address within the window, at most (counted per instance). */
+  readonly signInFailuresPerAddress: number;
+  /** Sign-ins and registrations from one client address within a minute, at most. */
+  readonly accountRequestsPerMinute: number;
+  /** Password hashes running at once. */
+  readonly passwordHashesInFlight: number;
+  /** Password hashes that may wait for a slot; beyond them the server answers busy. */
+  readonly passwordHashQueue: number;
+  /** Origins of the device's access point, which the web client may call during setup. */
+  readonly deviceAccessPointOrigins: readonly string[];
+  /** The lowest level logged; at `debug` each request is logged too. */
+  readonly logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', import.meta.url));
 // The origins under which the native app's WebView runs on iOS and Android.
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+// The device's access point on a phone, and the simulated one of the web build (`npm start`).
+const DEFAULT_DEVICE_AP_ORIGINS = 'http://192.168.4.1,http://127.0.0.1:8190';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DAY_MINUTES = 24 * 60;
 const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';
@@ -71,10 +93,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
-    corsOrigins: (text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS)
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
     smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),
     mailFrom: text(env, 'ZELVOR_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
@@ -102,6 +121,28 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     deviceRequestsPerSecond: integer(env, 'ZELVOR_DEVICE_REQUESTS_PER_SECOND', 3, 1, 100),
     deviceRequestBurst: integer(env, 'ZELVOR_DEVICE_REQUEST_BURST', 10, 1, 1000),
     ...timeouts(env),
+    signInWindowMinutes: integer(env, 'ZELVOR_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    signInFailuresPerAccount: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1, 1000),
+    signInFailuresPerAddress: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS', 50, 1, 100_000),
+    accountRequestsPerMinute: integer(env, 'ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE', 60, 1, 100_000),
+    passwordHashesInFlight: integer(
+      env,
+      'ZELVOR_PASSWORD_HASHES_IN_FLIGHT',
+      DEFAULT_HASH_LIMITS.inFlight,
+      1,
+      64,
+    ),
+    passwordHashQueue: integer(
+      env,
+      'ZELVOR_PASSWORD_HASH_QUEUE',
+      DEFAULT_HASH_LIMITS.queued,
+      0,
+      10_000,
+    ),
+    deviceAccessPointOrigins: list(
+      text(env, 'ZELVOR_DEVICE_AP_ORIGINS') ?? DEFAULT_DEVICE_AP_ORIGINS,
+    ),
+    logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
   };
 }
 
@@ -122,6 +163,13 @@ function timeouts(env: Environment) {
   return limits;
 }
 
+function logLevel(env: Environment, name: string): LogLevel {
+  const raw = text(env, name) ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (level === undefined) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
 /** The URL may carry the SMTP password, so a refusal names the variable but never repeats its value. */
 function smtpUrl(env: Environment, name: string): string | undefined {
   const raw = text(env, name);
@@ -136,6 +184,13 @@ function smtpUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be an smtp:// or smtps:// URL`);
   }
   return raw;
+}
+
+function list(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** An unset or blank variable counts as absent, so `FOO=` falls back to the default. */

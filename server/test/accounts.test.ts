@@ -35,6 +35,7 @@ afterAll(async () => {
 describe('sign-in', () => {
   it.each([
     ['the user name', alice.username],
+    ['the user name in another case', 'ALICE'],
     ['the e-mail address in another case', 'alice@EXAMPLE.COM'],
     ['the e-mail address with white space around it', '  alice@example.com '],
   ])('accepts %s and answers the session with the user record', async (_, login) => {
@@ -63,7 +64,6 @@ describe('sign-in', () => {
     ['a wrong password', alice.username, sha1('wrong')],
     ['the password of another case', alice.username, sha1(alice.password.toUpperCase())],
     ['an unknown user', 'nobody', sha1(alice.password)],
-    ['the user name in another case', 'ALICE', sha1(alice.password)],
     ['the digest hashed once more', alice.username, sha1(sha1(alice.password))],
   ])('refuses %s with the same answer', async (_, login, password) => {
     const reply = await server.post(SIGN_IN, { username_email: login, password });

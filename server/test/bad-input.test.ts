@@ -25,7 +25,8 @@ let token: string;
 
 beforeAll(async () => {
   server = await startServer({
-    env: { ZELVOR_BODY_LIMIT: String(BODY_LIMIT) },
+    // Each request is logged at debug level: the log test below reads those lines too.
+    env: { ZELVOR_BODY_LIMIT: String(BODY_LIMIT), ZELVOR_LOG_LEVEL: 'debug' },
     log: { write: (line) => void logLines.push(line) },
   });
   token = await registerAndSignIn(server, alice);
@@ -179,7 +180,22 @@ describe('an unexpected fault', () => {
 });
 
 describe('the log', () => {
-  it('holds requests but never a password digest, a token or a request body', async () => {
+  it('at the default level holds no line for a request that went well', async () => {
+    const lines: string[] = [];
+    const quiet = await startServer({ log: { write: (line) => void lines.push(line) } });
+    try {
+      const before = lines.length;
+      const quietToken = await registerAndSignIn(quiet, alice);
+      expect(await quiet.get('/zelvorapi/auth/autoLogin/', { Auth: quietToken })).toMatchObject({
+        status: 200,
+      });
+      expect(lines.slice(before)).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('at debug level holds requests but never a password digest, a token or a request body', async () => {
     await server.get('/zelvorapi/auth/autoLogin/', { Auth: token });
     await server.post(SIGN_IN, { username_email: 'alice', password: sha1('wrong guess') });
 

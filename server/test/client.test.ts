@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -98,6 +99,36 @@ describe('without a built client', () => {
       await bare.close();
     }
   });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/zelvorapi/auth/autoLogin/', '/health'])(
+    'come with every reply, here %s',
+    async (path) => {
+      const reply = await server.get(path, { accept: 'text/html' });
+
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      const policy = new Map(
+        (reply.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name = '', ...sources]) => [name, sources]),
+      );
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        'http://192.168.4.1',
+        'http://127.0.0.1:8190',
+      ]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      // The built client calls the device's access point over plain HTTP: nothing may upgrade it.
+      expect(policy.has('upgrade-insecure-requests')).toBe(false);
+      const handler = createHash('sha256').update("this.media='all'").digest('base64');
+      expect(policy.get('script-src-attr')).toEqual(["'unsafe-hashes'", `'sha256-${handler}'`]);
+    },
+  );
 });
 
 describe('cross-origin access', () => {

@@ -32,6 +32,14 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10000,
       keepAliveTimeoutMs: 5000,
       connectionTimeoutMs: 60000,
+      signInWindowMinutes: 15,
+      signInFailuresPerAccount: 10,
+      signInFailuresPerAddress: 50,
+      accountRequestsPerMinute: 60,
+      passwordHashesInFlight: 2,
+      passwordHashQueue: 32,
+      deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
+      logLevel: 'info',
     });
   });
 
@@ -62,6 +70,14 @@ describe('loadConfig', () => {
       ZELVOR_HEADERS_TIMEOUT_MS: '4000',
       ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '3000',
       ZELVOR_CONNECTION_TIMEOUT_MS: '90000',
+      ZELVOR_SIGN_IN_WINDOW_MINUTES: '30',
+      ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT: '3',
+      ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '20',
+      ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '12',
+      ZELVOR_PASSWORD_HASHES_IN_FLIGHT: '1',
+      ZELVOR_PASSWORD_HASH_QUEUE: '0',
+      ZELVOR_DEVICE_AP_ORIGINS: 'http://10.0.0.1, http://127.0.0.1:9000',
+      ZELVOR_LOG_LEVEL: 'debug',
     });
 
     expect(config).toEqual({
@@ -90,6 +106,14 @@ describe('loadConfig', () => {
       headersTimeoutMs: 4000,
       keepAliveTimeoutMs: 3000,
       connectionTimeoutMs: 90000,
+      signInWindowMinutes: 30,
+      signInFailuresPerAccount: 3,
+      signInFailuresPerAddress: 20,
+      accountRequestsPerMinute: 12,
+      passwordHashesInFlight: 1,
+      passwordHashQueue: 0,
+      deviceAccessPointOrigins: ['http://10.0.0.1', 'http://127.0.0.1:9000'],
+      logLevel: 'debug',
     });
   });
 
@@ -121,6 +145,7 @@ describe('loadConfig', () => {
     ['ZELVOR_REQUEST_TIMEOUT_MS', '50'],
     // The headers arrive within the request, so their limit cannot be the longer one.
     ['ZELVOR_HEADERS_TIMEOUT_MS', '40000'],
+    ['ZELVOR_LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -59,6 +59,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests drive a device's firmware API at machine speed; the rate's own tests set it.
     ZELVOR_DEVICE_REQUEST_BURST: '1000',
+    // Every test client shares the loopback address; the per-address limits' own tests set them.
+    ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+    ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
     ...options.env,
   });
   const app = await buildServer(config, {

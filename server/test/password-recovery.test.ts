@@ -23,6 +23,7 @@ const SIGN_IN = '/zelvorapi/auth/token/';
 const FORGOT = '/zelvorapi/guests/forgotpass/';
 const RESEND = '/zelvorapi/guests/resendcode/';
 const VERIFY = '/zelvorapi/guests/verifycode/';
+const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -387,6 +388,27 @@ describe('the verification', () => {
   });
 });
 
+describe('after a recovery', () => {
+  it('refuses every session begun before it with the session error', async () => {
+    const { server, advance } = await start();
+    const account = await registered(server);
+    const before = (await signIn(server, account.username, account.password)).body as {
+      token: string;
+    };
+    advance(1000);
+    const code = await requestCode(server, account.email);
+    expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
+      status: 200,
+    });
+
+    expect(await server.get(AUTO_LOGIN, { Auth: before.token })).toMatchObject(
+      apiError('token.expired'),
+    );
+    const after = (await signIn(server, account.username, 'new horse')).body as { token: string };
+    expect(await server.get(AUTO_LOGIN, { Auth: after.token })).toMatchObject({ status: 200 });
+  });
+});
+
 describe('the resend', () => {
   it('mails a new code that replaces the old one', async () => {
     const { server } = await start();
@@ -448,6 +470,32 @@ describe('the resend', () => {
     expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
       status: 200,
     });
+  });
+
+  it('keeps the mailed code and counts no send while the mail server refuses', async () => {
+    const { server } = await start({ env: { ZELVOR_RESET_SENDS_PER_DAY: '2' } });
+    const account = await registered(server);
+    const code = await requestCode(server, account.email);
+
+    sink.refuseRecipients();
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await server.post(RESEND, { email: account.email })).toMatchObject(
+          apiError('error.server'),
+        );
+      }
+    } finally {
+      sink.acceptRecipients();
+    }
+
+    expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
+      status: 200,
+    });
+    // The failed deliveries took none of the day's two sends.
+    await requestCode(server, account.email, RESEND);
+    expect(await server.post(RESEND, { email: account.email })).toMatchObject(
+      apiError('forgot-pass.after-one-day'),
+    );
   });
 
   it('lets racing sends take no more than the limit', async () => {

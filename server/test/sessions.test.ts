@@ -73,6 +73,8 @@ describe('auto-login', () => {
     ['a token that is no JWT', () => ({ Auth: 'not-a-token' })],
     ['a token with a scheme word', (token: string) => ({ Auth: `Bearer ${token}` })],
     ['a token whose expiry was pushed out', (token: string) => ({ Auth: withLaterExpiry(token) })],
+    ['a token with its signature cut short', (token: string) => ({ Auth: token.slice(0, -2) })],
+    ['a token of another algorithm', (token: string) => ({ Auth: withHeader(token, 'none') })],
   ])('refuses %s as an invalid session', async (_, headers) => {
     const server = await start();
     const token = await registerAndSignIn(server, alice);
@@ -95,6 +97,25 @@ describe('auto-login', () => {
     const reply = await server.get(AUTO_LOGIN, { Auth: forged });
 
     expect(reply).toMatchObject(apiError('token.invalidsig'));
+  });
+
+  it('takes the tokens that the earlier JWT library issued, expiry included', async () => {
+    const secret = 'a shared secret of at least thirty-two characters';
+    let now = new Date('2030-03-01T10:00:00Z');
+    const server = await start({ now: () => now, env: { ZELVOR_TOKEN_SECRET: secret } });
+    await registerAndSignIn(server, alice);
+    const earlier = await new SignJWT()
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt(Math.floor(now.getTime() / 1000))
+      .setExpirationTime(Math.floor(now.getTime() / 1000) + DAY_MS / 1000)
+      .sign(new TextEncoder().encode(secret));
+
+    expect(await server.get(AUTO_LOGIN, { Auth: earlier })).toMatchObject({ status: 200 });
+    now = new Date(now.getTime() + DAY_MS);
+    expect(await server.get(AUTO_LOGIN, { Auth: earlier })).toMatchObject(
+      apiError('token.expired'),
+    );
   });
 
   it('refuses the token of an account that no longer exists', async () => {
@@ -141,6 +162,13 @@ describe('restart', () => {
     expect(() => statSync(join(first.dataDir, TOKEN_SECRET_FILE))).toThrow();
   });
 });
+
+/** The token with another algorithm named in its header and the old signature kept. */
+function withHeader(token: string, alg: string): string {
+  const [, payload, signature] = token.split('.');
+  const header = Buffer.from(JSON.stringify({ alg })).toString('base64url');
+  return [header, payload, signature].join('.');
+}
 
 /** The token with a later expiry written into its payload and the old signature kept. */
 function withLaterExpiry(token: string): string {

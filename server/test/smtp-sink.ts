@@ -18,6 +18,8 @@ export interface SmtpSink {
   next(to: string, timeoutMs?: number): Promise<ReceivedMail>;
   /** Refuses every recipient from now on, as a mail server that is down for them would. */
   refuseRecipients(): void;
+  /** Takes recipients again, as after `refuseRecipients` the mail server came back. */
+  acceptRecipients(): void;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function startSmtpSink(): Promise<SmtpSink> {
       });
     },
     refuseRecipients: () => (refusing = true),
+    acceptRecipients: () => (refusing = false),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -102,6 +102,33 @@ describe('/users/changepass/', () => {
     expect(stored.password_hash).not.toContain(sha1('new horse'));
   });
 
+  it('ends the other sessions begun before it, while the session that made it goes on', async () => {
+    const { account, auth } = await signedIn();
+    const other = {
+      Auth: (await signIn(account.username, account.password)).body as { token: string },
+    };
+    const otherAuth = { Auth: other.Auth.token };
+    now = new Date(now.getTime() + 1000);
+
+    expect(
+      await server.post(CHANGE_PASS, change(account.password, 'new horse'), auth),
+    ).toMatchObject({
+      status: 200,
+    });
+
+    expect(await server.get(AUTO_LOGIN, otherAuth)).toMatchObject(apiError('token.expired'));
+    expect(await server.post(EDIT, userRecord(account), otherAuth)).toMatchObject(
+      apiError('token.expired'),
+    );
+    const kept = await server.get(AUTO_LOGIN, auth);
+    expect(kept).toMatchObject({ status: 200 });
+    // The fresh token of the kept session, and a new sign-in, are sessions of the new password.
+    const fresh = { Auth: (kept.body as { token: string }).token };
+    expect(await server.get(AUTO_LOGIN, fresh)).toMatchObject({ status: 200 });
+    const again = (await signIn(account.username, 'new horse')).body as { token: string };
+    expect(await server.get(AUTO_LOGIN, { Auth: again.token })).toMatchObject({ status: 200 });
+  });
+
   it('answers a wrong current password with account.different-oldpassword', async () => {
     const { account, auth } = await signedIn();
 

@@ -22,10 +22,15 @@ function refuse(key: string): never {
   throw new ApiError('AccountException', key);
 }
 
+/**
+ * Sets the new password. The sessions begun before it end, except `keptSession`, the digest of the
+ * token of the session that made the change, which goes on.
+ */
 export async function changePassword(
   users: UserStore,
   user: UserRow,
   form: PasswordChange,
+  change: { now: Date; keptSession: string },
 ): Promise<void> {
   if ([form.oldpassword, form.newpassword, form.retypepassword].some(isBlank)) {
     refuse('account.empty-field-message');
@@ -34,7 +39,8 @@ export async function changePassword(
     refuse('account.different-oldpassword');
   }
   if (form.newpassword !== form.retypepassword) refuse('account.different-newpasswords');
-  await users.setPasswordHash(user.id, await hashPassword(form.newpassword));
+  const passwordHash = await hashPassword(form.newpassword);
+  await users.setPassword(user.id, passwordHash, change.now, change.keptSession);
 }
 
 /** Stores the names and the phone trimmed, with the phone rule of the registration. */

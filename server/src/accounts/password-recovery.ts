@@ -5,6 +5,7 @@ import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
 import { PasswordResetStore } from '../store/password-resets.js';
+import { lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
@@ -66,7 +67,11 @@ function newCode(): string {
 export class PasswordRecovery {
   constructor(private readonly deps: RecoveryDeps) {}
 
-  /** Mails a fresh code to the account of the e-mail address (the code request and the resend). */
+  /**
+   * Mails a fresh code to the account of the e-mail address (the code request and the resend). The
+   * code replaces the live one, and counts toward the day's limit, only once the mail server has
+   * taken the mail: a failed delivery leaves the code mailed before valid and costs no send.
+   */
   async sendCode(email: string): Promise<void> {
     if (isBlank(email)) refuse('forgot-pass.empty-field-message');
     const { db, limits, mailer } = this.deps;
@@ -75,18 +80,25 @@ export class PasswordRecovery {
     const now = this.deps.now();
     const dayAgo = new Date(now.getTime() - DAY_MS);
     const code = newCode();
-    // Counting and recording in one transaction: racing requests cannot both take the last send.
-    await db.transaction().execute(async (trx) => {
+    // The send is reserved before the mail goes out, in the transaction that counts (which takes
+    // the account's row lock first), so racing requests cannot both take the last send.
+    const sendId = await db.transaction().execute(async (trx) => {
+      await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
       if ((await resets.countSendsSince(user.id, dayAgo)) >= limits.sendsPerDay) {
         refuse('forgot-pass.after-one-day');
       }
-      await resets.recordSend(user.id, now, dayAgo);
-      const expiresAt = new Date(now.getTime() + limits.codeMinutes * MINUTE_MS);
-      await resets.replaceCode(user.id, this.hash(user.id, code), expiresAt, now);
+      return resets.recordSend(user.id, now, dayAgo);
     });
-    // To the address as registered, never to the variant that was typed.
-    await mailer.send(recoveryCodeMail(user.email, code, limits.codeMinutes));
+    try {
+      // To the address as registered, never to the variant that was typed.
+      await mailer.send(recoveryCodeMail(user.email, code, limits.codeMinutes));
+    } catch (error) {
+      await new PasswordResetStore(db).removeSend(sendId);
+      throw error;
+    }
+    const expiresAt = new Date(now.getTime() + limits.codeMinutes * MINUTE_MS);
+    await new PasswordResetStore(db).replaceCode(user.id, this.hash(user.id, code), expiresAt, now);
   }
 
   /** Sets the new password when the code is the account's live code; the code is then spent. */
@@ -120,7 +132,8 @@ export class PasswordRecovery {
     const passwordHash = await hashPassword(form.newpass);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await new PasswordResetStore(trx).burnCode(user.id, digest, now))) return false;
-      await new UserStore(trx).setPasswordHash(user.id, passwordHash);
+      // Whoever held the lost password may hold a session too: every session ends.
+      await new UserStore(trx).setPassword(user.id, passwordHash, now, null);
       return true;
     });
     if (!changed) refuse('forgot-pass.wrong-code');

@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import type { UserStore } from '../store/users.js';
 import { isBlank, isValidEmail, isValidPhone } from './fields.js';
+import { isCauseCode, normalizeName } from './names.js';
 
 export interface Registration {
   username: string;
@@ -32,16 +33,22 @@ export async function register(users: UserStore, form: Registration, now: Date):
     form.lastname,
     form.phone,
   ];
-  if (required.some(isBlank)) refuse('register.empty-field-message');
+  const username = normalizeName(form.username);
+  const email = normalizeName(form.email);
+  // A name of invisible characters only is as blank as one of spaces.
+  if (required.some(isBlank) || username === '' || email === '') {
+    refuse('register.empty-field-message');
+  }
   if (form.password !== form.retypePassword) refuse('register.passwords-not-match');
-  const email = form.email.trim();
   if (!isValidEmail(email)) refuse('register.wrong-email');
   const phone = form.phone.trim();
   if (!isValidPhone(phone)) refuse('register.wrong-phone');
+  // The history names the device, a schedule and the timer by these codes where it names users.
+  if (isCauseCode(username)) refuse('register.user-exists');
 
   const result = await users.insert(
     {
-      username: form.username.trim(),
+      username,
       email,
       passwordHash: await hashPassword(form.password),
       firstname: form.firstname.trim(),

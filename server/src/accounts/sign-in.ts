@@ -1,8 +1,10 @@
+import type { Kysely } from 'kysely';
 import { verifyPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
-import type { UserRow } from '../store/schema.js';
-import type { UserStore } from '../store/users.js';
+import type { Database, UserRow } from '../store/schema.js';
+import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
+import { openSignInAttempt, type SignInAttempt, type SignInLimits } from './sign-in-throttle.js';
 
 export interface Credentials {
   username_email: string;
@@ -10,15 +12,57 @@ export interface Credentials {
   password: string;
 }
 
-/** The user that the credentials name; one refusal for an unknown user and a wrong password alike. */
-export async function signIn(users: UserStore, credentials: Credentials): Promise<UserRow> {
+export interface SignInDeps {
+  readonly db: Kysely<Database>;
+  readonly limits: SignInLimits;
+  readonly now: () => Date;
+}
+
+export const WRONG_CREDENTIALS = 'login.wrong-credentials';
+/** The refusal of an account with too many wrong sign-ins in the window. */
+export const TOO_MANY_SIGN_INS = 'app.too-many-sign-ins';
+
+function refuse(key: string): never {
+  throw new ApiError('AuthException', key);
+}
+
+/**
+ * The user that the credentials name; one refusal for an unknown user and a wrong password alike.
+ * Older data may hold one account whose user name is another's e-mail address: the password is
+ * tried against each account that the name fits, and signs in the one it fits.
+ */
+export async function signIn(deps: SignInDeps, credentials: Credentials): Promise<UserRow> {
   if (isBlank(credentials.username_email) || isBlank(credentials.password)) {
-    throw new ApiError('AuthException', 'login.empty-field-message');
+    refuse('login.empty-field-message');
   }
-  const user = await users.findBySignInName(credentials.username_email);
-  const matches = await verifyPassword(credentials.password, user?.password_hash);
-  if (!matches || user === undefined) {
-    throw new ApiError('AuthException', 'login.wrong-credentials');
+  const candidates = await new UserStore(deps.db).findSignInCandidates(credentials.username_email);
+  if (candidates.length === 0) {
+    // Still one hash, so the reply time does not tell that the account does not exist.
+    await verifyPassword(credentials.password, undefined);
+    refuse(WRONG_CREDENTIALS);
   }
-  return user;
+  const now = deps.now();
+  const open: { user: UserRow; attempt: SignInAttempt }[] = [];
+  for (const user of candidates) {
+    const attempt = await openSignInAttempt(deps.db, user.id, deps.limits, now);
+    if (attempt !== undefined) open.push({ user, attempt });
+  }
+  if (open.length === 0) refuse(TOO_MANY_SIGN_INS);
+
+  let signedIn: UserRow | undefined;
+  try {
+    for (const { user } of open) {
+      if (await verifyPassword(credentials.password, user.password_hash)) {
+        signedIn = user;
+        break;
+      }
+    }
+  } catch (error) {
+    // The password was never checked (the server was busy): that costs the account nothing.
+    await Promise.all(open.map(({ attempt }) => attempt.withdraw()));
+    throw error;
+  }
+  if (signedIn === undefined) refuse(WRONG_CREDENTIALS);
+  await Promise.all(open.map(({ attempt }) => attempt.withdraw()));
+  return signedIn;
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { DEFAULT_HASH_LIMITS, HashSlots, type HashLimits } from './hash-slots.js';
 
 /**
  * Password hashing. The client sends the SHA-1 digest of what the user typed; that digest is the
@@ -22,6 +23,14 @@ const PREFIX = 'scrypt';
 const COST: Cost = { N: 2 ** 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
+
+// libuv's pool is one per process, so the bound on the hashes that hold its threads is one too.
+let slots = new HashSlots(DEFAULT_HASH_LIMITS);
+
+/** Sets the bound on password hashes under way, from the server's settings. */
+export function limitPasswordHashing(limits: HashLimits): void {
+  slots = new HashSlots(limits);
+}
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
@@ -48,11 +57,18 @@ export async function verifyPassword(
 let decoyHash: Promise<ParsedHash> | undefined;
 
 function decoy(): Promise<ParsedHash> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).then((hash) => {
-    const parsed = parseHash(hash);
-    if (parsed === undefined) throw new Error('decoy hash does not parse');
-    return parsed;
-  });
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).then(
+    (hash) => {
+      const parsed = parseHash(hash);
+      if (parsed === undefined) throw new Error('decoy hash does not parse');
+      return parsed;
+    },
+    (error: unknown) => {
+      // A busy refusal must not stick: the next sign-in makes the decoy anew.
+      decoyHash = undefined;
+      throw error;
+    },
+  );
   return decoyHash;
 }
 
@@ -73,7 +89,12 @@ function parseHash(stored: string): ParsedHash | undefined {
 function derive(password: string, salt: Buffer, length: number, { N, r, p }: Cost) {
   // scrypt needs 128 * N * r bytes; leave headroom over Node's 32 MiB default.
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r };
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return slots.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, length, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }

@@ -1,8 +1,16 @@
-import { errors, jwtVerify, SignJWT } from 'jose';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { ApiError } from '../errors.js';
 
 const ALGORITHM = 'HS256';
 const SECONDS_PER_DAY = 24 * 60 * 60;
+// The header every token carries; a token from elsewhere may spell its header differently.
+const HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM })).toString('base64url');
 
 export const TOKEN_INVALID = 'token.invalidsig';
 export const TOKEN_EXPIRED = 'token.expired';
@@ -11,42 +19,89 @@ function tokenError(key: string): ApiError {
   return new ApiError('TokenException', key);
 }
 
-/** Session tokens: HS256 JWTs whose subject is the user id. */
+/** What a valid token tells. */
+export interface Session {
+  readonly userId: number;
+  /** Unix seconds. */
+  readonly issuedAt: number;
+}
+
+/**
+ * Session tokens: HS256 JWTs whose subject is the user id. Signing and checking are one synchronous
+ * HMAC each (microseconds), so the session check of every request takes no thread of libuv's
+ * small pool, which the password hashes and the file reads need.
+ */
 export class TokenService {
+  private readonly key: KeyObject;
+
   constructor(
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly ttlDays: number,
     private readonly now: () => Date,
-  ) {}
-
-  async issue(userId: number): Promise<string> {
-    const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT()
-      .setProtectedHeader({ alg: ALGORITHM })
-      .setSubject(String(userId))
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + this.ttlDays * SECONDS_PER_DAY)
-      .sign(this.key);
+  ) {
+    this.key = createSecretKey(key);
   }
 
-  /** The user id that a token names; throws the session error that the client understands. */
-  async verify(token: string | undefined): Promise<number> {
-    if (token === undefined || token === '') throw tokenError(TOKEN_INVALID);
-    let subject: string | undefined;
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: [ALGORITHM],
-        currentDate: this.now(),
-        requiredClaims: ['sub', 'iat', 'exp'],
-      });
-      subject = payload.sub;
-    } catch (error) {
-      throw tokenError(error instanceof errors.JWTExpired ? TOKEN_EXPIRED : TOKEN_INVALID);
-    }
-    const userId = Number(subject);
-    if (subject === undefined || !/^[1-9]\d*$/.test(subject) || !Number.isSafeInteger(userId)) {
+  issue(userId: number): string {
+    const issuedAt = Math.floor(this.now().getTime() / 1000);
+    const claims = {
+      sub: String(userId),
+      iat: issuedAt,
+      exp: issuedAt + this.ttlDays * SECONDS_PER_DAY,
+      // Two sign-ins within one second are still two sessions, which a password change tells apart.
+      jti: randomBytes(12).toString('base64url'),
+    };
+    const signed = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return `${signed}.${this.sign(signed)}`;
+  }
+
+  /** The session that a token names; throws the session error that the client understands. */
+  verify(token: string | undefined): Session {
+    const parts = token?.split('.') ?? [];
+    const [header, payload, signature] = parts;
+    if (parts.length !== 3 || header === undefined || payload === undefined) {
       throw tokenError(TOKEN_INVALID);
     }
-    return userId;
+    if (!this.signatureFits(`${header}.${payload}`, signature ?? '')) {
+      throw tokenError(TOKEN_INVALID);
+    }
+    const fields = decodeJson(header);
+    const claims = decodeJson(payload);
+    if (fields?.alg !== ALGORITHM || fields.crit !== undefined || claims === undefined) {
+      throw tokenError(TOKEN_INVALID);
+    }
+    const { sub, iat, exp, nbf } = claims;
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    if (typeof iat !== 'number' || typeof exp !== 'number' || typeof sub !== 'string') {
+      throw tokenError(TOKEN_INVALID);
+    }
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) {
+      throw tokenError(TOKEN_INVALID);
+    }
+    if (exp <= nowSeconds) throw tokenError(TOKEN_EXPIRED);
+    const userId = Number(sub);
+    if (!/^[1-9]\d*$/.test(sub) || !Number.isSafeInteger(userId)) throw tokenError(TOKEN_INVALID);
+    return { userId, issuedAt: iat };
+  }
+
+  private sign(signed: string): string {
+    return createHmac('sha256', this.key).update(signed).digest('base64url');
+  }
+
+  private signatureFits(signed: string, signature: string): boolean {
+    const expected = Buffer.from(this.sign(signed));
+    const given = Buffer.from(signature);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+}
+
+function decodeJson(part: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }

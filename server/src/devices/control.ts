@@ -79,9 +79,8 @@ export async function deviceStateReply(
   deviceId: number,
   timeZone: string,
 ): Promise<DeviceStateReply> {
-  const device = await ownedDevice(store, user, { id: deviceId });
-  const state = await store.deviceStates.find(device.id);
-  if (state === undefined) {
+  const state = (await store.deviceStates.findOwned(user.id, deviceId)) ?? notAllowed();
+  if (state.state === null || state.remaining_minutes === null) {
     return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
   }
   const activated = state.activated_at;
@@ -92,6 +91,6 @@ export async function deviceStateReply(
     duration: state.state === 1 ? state.remaining_minutes : 0,
     recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
     recentDuration: known ? String(minutes) : '',
-    lastSeen: state.reported_at,
+    lastSeen: state.reported_at ?? '',
   };
 }

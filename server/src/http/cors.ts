@@ -1,29 +1,20 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-const ALLOWED_METHODS = 'GET, POST';
-const ALLOWED_HEADERS = 'Auth, Content-Type';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 /**
  * Cross-origin access for the listed origins only (the native app's WebView). The web client is
- * served from the API's own origin and needs none of this.
+ * served from the API's own origin and needs none of this. Any other origin, and a request without
+ * one, gets no CORS headers; an OPTIONS request of theirs is answered like any unknown route.
  */
-export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+export async function registerCors(app: FastifyInstance, origins: readonly string[]) {
   const allowed = new Set(origins);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    reply.header('vary', 'Origin');
-    if (!allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', ALLOWED_METHODS)
-        .header('access-control-allow-headers', ALLOWED_HEADERS)
-        .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
-        .send();
-    }
+  await app.register(fastifyCors, {
+    origin: (origin, grant) =>
+      grant(null, origin !== undefined && allowed.has(origin) ? origin : false),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Auth', 'Content-Type'],
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
 }

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { signIn, type Credentials } from '../accounts/sign-in.js';
+import {
+  signIn,
+  TOO_MANY_SIGN_INS,
+  WRONG_CREDENTIALS,
+  type Credentials,
+} from '../accounts/sign-in.js';
 import type { AppContext, RoutePluginOptions } from '../context.js';
+import { ApiError } from '../errors.js';
+import { accountRequestLimit, signInFailureLimit, TOO_MANY_REQUESTS } from '../http/rate-limits.js';
 import type { UserRow } from '../store/schema.js';
 
 const signInBody = {
@@ -67,12 +74,9 @@ export interface SignInReply {
 
 /** A fresh session for the user: the token and the user's record with the devices. */
 async function signInReplyFor(ctx: AppContext, user: UserRow): Promise<SignInReply> {
-  const [token, devices] = await Promise.all([
-    ctx.tokens.issue(user.id),
-    ctx.store.devices.listUserDevices(user.id),
-  ]);
+  const devices = await ctx.store.devices.listUserDevices(user.id);
   return {
-    token,
+    token: ctx.tokens.issue(user.id),
     userData: {
       username: user.username,
       password: '',
@@ -92,14 +96,45 @@ async function signInReplyFor(ctx: AppContext, user: UserRow): Promise<SignInRep
   };
 }
 
+/** Refusals that count as a wrong sign-in of the client address; any other outcome costs nothing. */
+const COUNTED = new Set([WRONG_CREDENTIALS, TOO_MANY_SIGN_INS]);
+
 export const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  const addressFailures = signInFailureLimit(app, ctx.config);
+  const signInDeps = {
+    db: ctx.store.db,
+    limits: {
+      failures: ctx.config.signInFailuresPerAccount,
+      windowMinutes: ctx.config.signInWindowMinutes,
+    },
+    now: ctx.now,
+  };
+
   app.post<{ Body: Credentials }>(
     '/auth/token/',
     {
       schema: { body: signInBody, response: { 200: signInReply } },
-      config: { validationKey: 'login.empty-field-message' },
+      config: {
+        validationKey: 'login.empty-field-message',
+        rateLimit: accountRequestLimit(ctx.config),
+      },
     },
-    async (request) => signInReplyFor(ctx, await signIn(ctx.store.users, request.body)),
+    async (request) => {
+      if (await addressFailures.exceeded(request)) {
+        throw new ApiError('TooManyRequestsException', TOO_MANY_REQUESTS);
+      }
+      let user: UserRow;
+      try {
+        user = await signIn(signInDeps, request.body);
+      } catch (error) {
+        if (!(error instanceof ApiError && COUNTED.has(error.key))) {
+          await addressFailures.refund(request);
+        }
+        throw error;
+      }
+      await addressFailures.refund(request);
+      return signInReplyFor(ctx, user);
+    },
   );
 
   app.get('/auth/autoLogin/', { schema: { response: { 200: signInReply } } }, async (request) =>

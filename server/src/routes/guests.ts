@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { register, type Registration } from '../accounts/registration.js';
 import type { RoutePluginOptions } from '../context.js';
+import { accountRequestLimit } from '../http/rate-limits.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -26,7 +27,10 @@ export const guestRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, {
     '/guests/register/',
     {
       schema: { body: registrationBody, response: { 200: emptyReply } },
-      config: { validationKey: 'register.empty-field-message' },
+      config: {
+        validationKey: 'register.empty-field-message',
+        rateLimit: accountRequestLimit(ctx.config),
+      },
     },
     async (request) => {
       await register(ctx.store.users, request.body, ctx.now());

@@ -5,6 +5,7 @@ import {
   type PasswordChange,
   type ProfileEdit,
 } from '../accounts/account-edits.js';
+import { sessionDigest, sessionTokenOf } from '../auth/session.js';
 import type { RoutePluginOptions } from '../context.js';
 import type { UserRow } from '../store/schema.js';
 
@@ -49,7 +50,10 @@ export const userRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
     '/users/changepass/',
     { schema: { body: passwordChangeBody, response: { 200: emptyReply } }, config: validation },
     async (request) => {
-      await changePassword(ctx.store.users, userOf(request), request.body);
+      await changePassword(ctx.store.users, userOf(request), request.body, {
+        now: ctx.now(),
+        keptSession: sessionDigest(sessionTokenOf(request) ?? ''),
+      });
       return {};
     },
   );

@@ -16,17 +16,24 @@ export class PasswordResetStore {
     return Number(row.sends);
   }
 
-  /** Notes a code mailed now, forgetting the sends up to `forgetBefore`. */
-  async recordSend(userId: number, now: Date, forgetBefore: Date): Promise<void> {
+  /** Notes a code mailed now, forgetting the sends up to `forgetBefore`; answers the send's id. */
+  async recordSend(userId: number, now: Date, forgetBefore: Date): Promise<number> {
     await this.db
       .deleteFrom('password_reset_sends')
       .where('user_id', '=', userId)
       .where('sent_at', '<=', forgetBefore.toISOString())
       .execute();
-    await this.db
+    const row = await this.db
       .insertInto('password_reset_sends')
       .values({ user_id: userId, sent_at: now.toISOString() })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Takes back a send whose mail never reached the mail server. */
+  async removeSend(sendId: number): Promise<void> {
+    await this.db.deleteFrom('password_reset_sends').where('id', '=', sendId).execute();
   }
 
   /** Makes `codeHash` the account's one live code, replacing any earlier one. */

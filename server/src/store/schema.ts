@@ -2,12 +2,12 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
-  /** As registered (trimmed); sign-in by user name compares this exactly. */
+  /** As registered, normalised (accounts/names.ts). */
   username: string;
-  /** Lower-case form: user names are unique regardless of case. */
+  /** Normalised lower-case form, which sign-in matches; see accounts/names.ts. */
   username_key: string;
   email: string;
-  /** Lower-case form: e-mail addresses are unique and matched regardless of case. */
+  /** Normalised lower-case form, which sign-in and recovery match. */
   email_key: string;
   /** Self-describing scrypt hash of the client's password digest; see auth/passwords.ts. */
   password_hash: string;
@@ -16,6 +16,23 @@ export interface UsersTable {
   phone: string;
   role_id: number;
   created_at: string;
+  /** Tokens issued before this Unix second are refused: the password changed then. */
+  sessions_since: number | null;
+  /** SHA-256 (hex) of the one older token still accepted: the session that changed the password. */
+  kept_session: string | null;
+}
+
+/** Every sign-in key of every account, user names and e-mail addresses in one unique namespace. */
+export interface AccountNamesTable {
+  name_key: string;
+  user_id: number;
+}
+
+/** A wrong sign-in of an account, or a password check under way; see accounts/sign-in-throttle.ts. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  user_id: number;
+  failed_at: string;
 }
 
 /** A manufactured device; the owner columns are filled once a user adds it to an account. */
@@ -142,6 +159,8 @@ export interface SchedulesTable {
 
 export interface Database {
   users: UsersTable;
+  account_names: AccountNamesTable;
+  sign_in_failures: SignInFailuresTable;
   devices: DevicesTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_sends: PasswordResetSendsTable;

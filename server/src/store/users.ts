@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { nameKey, signInKeys } from '../accounts/names.js';
 import { isUniqueViolation } from './constraints.js';
 import type { Database, UserRow } from './schema.js';
 
@@ -24,28 +25,41 @@ export type InsertUserResult = { created: true; id: number } | { created: false 
 export class UserStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Adds the user, or reports that the user name or e-mail address is taken (case-insensitively). */
+  /**
+   * Adds the user, or reports that the user name or e-mail address is taken: by any account's user
+   * name or e-mail address, regardless of case. `user` holds normalised texts (accounts/names.ts).
+   */
   async insert(user: NewUser, now: Date): Promise<InsertUserResult> {
+    const usernameKey = nameKey(user.username);
+    const emailKey = nameKey(user.email);
     try {
-      const row = await this.db
-        .insertInto('users')
-        .values({
-          username: user.username,
-          username_key: user.username.toLowerCase(),
-          email: user.email,
-          email_key: user.email.toLowerCase(),
-          password_hash: user.passwordHash,
-          firstname: user.firstname,
-          lastname: user.lastname,
-          phone: user.phone,
-          role_id: user.roleId,
-          created_at: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { created: true, id: row.id };
+      const id = await this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            username: user.username,
+            username_key: usernameKey,
+            email: user.email,
+            email_key: emailKey,
+            password_hash: user.passwordHash,
+            firstname: user.firstname,
+            lastname: user.lastname,
+            phone: user.phone,
+            role_id: user.roleId,
+            created_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const keys = [...new Set([usernameKey, emailKey])];
+        await trx
+          .insertInto('account_names')
+          .values(keys.map((key) => ({ name_key: key, user_id: row.id })))
+          .execute();
+        return row.id;
+      });
+      return { created: true, id };
     } catch (error) {
-      // The unique indexes decide, so two registrations racing for one name cannot both win.
+      // The unique keys decide, so two registrations racing for one name cannot both win.
       if (isUniqueViolation(error)) return { created: false };
       throw error;
     }
@@ -56,31 +70,57 @@ export class UserStore {
   }
 
   /**
-   * The account that a sign-in names: the user name exactly, or the e-mail address in any case.
-   * Should one user's name equal another's e-mail address, the user name wins.
+   * Every account that a sign-in name fits, by user name or e-mail address, regardless of case.
+   * Usually one; accounts registered before names and addresses shared one namespace may leave two.
    */
-  async findBySignInName(login: string): Promise<UserRow | undefined> {
-    const name = login.trim();
-    if (name === '') return undefined;
-    const rows = await this.db
+  async findSignInCandidates(login: string): Promise<UserRow[]> {
+    const keys = signInKeys(login);
+    if (keys.length === 0) return [];
+    return this.db
       .selectFrom('users')
       .selectAll()
-      .where((eb) => eb.or([eb('username', '=', name), eb('email_key', '=', name.toLowerCase())]))
+      .where((eb) => eb.or([eb('username_key', 'in', keys), eb('email_key', 'in', keys)]))
+      .orderBy('id')
       .execute();
-    return rows.find((row) => row.username === name) ?? rows[0];
+  }
+
+  /** The one account that a name designates, its user name before another's e-mail address. */
+  async findBySignInName(login: string): Promise<UserRow | undefined> {
+    const candidates = await this.findSignInCandidates(login);
+    const key = nameKey(login);
+    return candidates.find((row) => row.username_key === key) ?? candidates[0];
   }
 
   /** The account registered with the e-mail address, in any case and with white space around it. */
   async findByEmail(email: string): Promise<UserRow | undefined> {
-    const key = email.trim().toLowerCase();
-    if (key === '') return undefined;
-    return this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+    const keys = signInKeys(email);
+    if (keys.length === 0) return undefined;
+    const rows = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', 'in', keys)
+      .orderBy('id')
+      .execute();
+    return rows.find((row) => row.email_key === nameKey(email)) ?? rows[0];
   }
 
-  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+  /**
+   * Sets a new password and ends the sessions begun before it, except the one whose token digest
+   * is `keptSession` (the session that changed it; null after a recovery); see auth/session.ts.
+   */
+  async setPassword(
+    id: number,
+    passwordHash: string,
+    now: Date,
+    keptSession: string | null,
+  ): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ password_hash: passwordHash })
+      .set({
+        password_hash: passwordHash,
+        sessions_since: Math.floor(now.getTime() / 1000),
+        kept_session: keptSession,
+      })
       .where('id', '=', id)
       .execute();
   }

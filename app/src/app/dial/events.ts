@@ -1,6 +1,15 @@
 import { DialContainer } from './container';
 import { DialPointerEvent } from './pointer';
-import { drawTrace, followPointer, measureRing, placeHandle, Ring, ringValue } from './ring';
+import {
+  dragTo,
+  drawTrace,
+  followPointer,
+  measureRing,
+  placeHandle,
+  Ring,
+  RingGeometry,
+  ringValue,
+} from './ring';
 
 /** Raised on the document at each step of a drag. */
 export const MOVE_SLIDER_EVENT = 'moveSlider';
@@ -31,6 +40,8 @@ const ACTIVE: AddEventListenerOptions = { passive: false };
 export class Events implements EventListenerObject {
   /** The ring being dragged, or null while idle. */
   draggedHandle: Ring | null = null;
+  /** The dragged ring's place, read at the press (and again at a resize) rather than at each step. */
+  private dragGeometry: RingGeometry | null = null;
   private bound = false;
 
   constructor(
@@ -101,7 +112,9 @@ export class Events implements EventListenerObject {
       return;
     }
     this.draggedHandle = ring;
-    this.follow(ring, event);
+    this.dragGeometry = measureRing(ring);
+    followPointer(ring, event, this.dragGeometry);
+    drawTrace(ring, this.dragGeometry);
     // The pressed value is only reported when the drag ends.
     for (const type of DRAG_EVENTS) {
       this.box.addEventListener(type, this, ACTIVE);
@@ -111,10 +124,12 @@ export class Events implements EventListenerObject {
 
   private move(event: DialPointerEvent): void {
     const ring = this.draggedHandle;
-    if (!ring) {
+    const geometry = this.dragGeometry;
+    if (!ring || !geometry) {
       return;
     }
-    this.follow(ring, event);
+    dragTo(ring, event, geometry);
+    drawTrace(ring, geometry);
     event.preventDefault();
     this.post(MOVE_SLIDER_EVENT, ringValue(ring));
   }
@@ -135,13 +150,10 @@ export class Events implements EventListenerObject {
       const geometry = measureRing(ring);
       placeHandle(ring, ring.handleAngle, geometry);
       drawTrace(ring, geometry);
+      if (ring === this.draggedHandle) {
+        this.dragGeometry = geometry;
+      }
     }
-  }
-
-  private follow(ring: Ring, event: DialPointerEvent): void {
-    const geometry = measureRing(ring);
-    followPointer(ring, event, geometry);
-    drawTrace(ring, geometry);
   }
 
   private endDrag(): void {
@@ -149,6 +161,7 @@ export class Events implements EventListenerObject {
       this.box.removeEventListener(type, this, ACTIVE);
     }
     this.draggedHandle = null;
+    this.dragGeometry = null;
   }
 
   private post(type: typeof MOVE_SLIDER_EVENT | typeof SLIDER_END_EVENT, value: number): void {

@@ -6,6 +6,18 @@ export interface HandleFields {
   handleAngle: number;
 }
 
+/** The fill each handle was given last: writing the same colour again still costs a style change. */
+const handleFills = new WeakMap<HTMLElement, string>();
+
+function fillHandle(handleEl: HTMLElement, colour: DialColour): void {
+  const fill = hsla(colour, 1);
+  if (handleFills.get(handleEl) === fill) {
+    return;
+  }
+  handleEl.style.backgroundColor = fill;
+  handleFills.set(handleEl, fill);
+}
+
 /** Screen angle of an offset from the ring's centre, in [−π, π]. */
 export function pointerAngle(dx: number, dy: number): number {
   return Math.atan2(dy, dx);
@@ -13,7 +25,8 @@ export function pointerAngle(dx: number, dy: number): number {
 
 /**
  * Sets the handle's angle and moves the handle's centre onto the middle line of the band at that angle.
- * `centreX` is in the viewport, `centreY` relative to the box's top; the handle is placed in box coordinates.
+ * `centreX` is in the viewport, `centreY` relative to the box's top; the handle is placed in box coordinates,
+ * by a transform: it moves on the compositor and leaves the page's layout as it is.
  */
 function recalculateHandlePosition2(
   this: HandleFields,
@@ -28,9 +41,14 @@ function recalculateHandlePosition2(
 ): void {
   this.handleAngle = angle;
   const middle = radius - handleSize / 2;
-  handleEl.style.left = `${centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2}px`;
-  handleEl.style.top = `${centreY + middle * Math.sin(angle) - handleSize / 2}px`;
-  handleEl.style.backgroundColor = hsla(colour, 1);
+  const left = centreX - boxLeft + middle * Math.cos(angle) - handleSize / 2;
+  const top = centreY + middle * Math.sin(angle) - handleSize / 2;
+  const place = `translate(${left}px, ${top}px)`;
+  // The dashboard places the handle again at every state reply; the same place costs no frame.
+  if (handleEl.style.transform !== place) {
+    handleEl.style.transform = place;
+  }
+  fillHandle(handleEl, colour);
 }
 
 /** As `recalculateHandlePosition2`, at the angle of the pointer seen from the ring's centre. */
@@ -77,14 +95,16 @@ export function createHandle(
   handle.id = id;
   Object.assign(handle.style, {
     position: 'absolute',
+    left: '0',
+    top: '0',
     boxSizing: 'border-box',
     width: `${size}px`,
     height: `${size}px`,
     borderRadius: '50%',
-    backgroundColor: hsla(colour, 1),
     border: '8px solid #fff',
     zIndex: '3',
   });
+  fillHandle(handle, colour);
   return handle;
 }
 

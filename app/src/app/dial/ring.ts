@@ -2,8 +2,8 @@ import { Circle, createCircle } from './circle';
 import { DialColour } from './colour';
 import { DialContainer } from './container';
 import { TOP_ANGLE } from './geometry';
-import { createHandle, Handle } from './handle';
-import { DialPointerEvent } from './pointer';
+import { createHandle, Handle, pointerAngle } from './handle';
+import { DialPointerEvent, pointerPosition } from './pointer';
 import { createTrace, Trace } from './trace';
 import { Value } from './value';
 
@@ -55,8 +55,9 @@ export interface RingGeometry {
   /** The ring's centre: x in the viewport, y relative to the box's top. */
   readonly centreX: number;
   readonly centreY: number;
-  /** The box's left edge in the viewport. */
+  /** The box's left and top edge in the viewport. */
   readonly boxLeft: number;
+  readonly boxTop: number;
   /** The trace's centre in the box (and its canvas, which sits at the box's corner). */
   readonly traceX: number;
   readonly traceY: number;
@@ -135,6 +136,7 @@ export function measureRing(ring: RingFields): RingGeometry {
     centreX: circleBox.left + radius,
     centreY: circleBox.top + radius - box.top,
     boxLeft: box.left,
+    boxTop: box.top,
     traceX: box.width / 2,
     traceY: ring.circleCenter.y + radius,
   };
@@ -159,7 +161,7 @@ export function placeHandle(
   );
 }
 
-/** Moves the handle to the pointer's angle. */
+/** Moves the handle to the pointer's angle, reading the layout for it. */
 export function followPointer(
   ring: Ring,
   event: DialPointerEvent,
@@ -175,6 +177,23 @@ export function followPointer(
     ring.circleRadius,
     boxLeft,
     ring.color,
+  );
+}
+
+/**
+ * Moves the handle to the pointer's angle on a ring of known place: a drag step reads no layout, as a
+ * read after the last step's writes would force the browser to lay the page out again.
+ */
+export function dragTo(ring: Ring, event: DialPointerEvent, geometry: RingGeometry): void {
+  const pointer = pointerPosition(event, ring.container.containerEl);
+  if (!pointer) {
+    return;
+  }
+  const { centreX, centreY, boxTop } = geometry;
+  placeHandle(
+    ring,
+    pointerAngle(pointer.clientX - centreX, pointer.clientY - boxTop - centreY),
+    geometry,
   );
 }
 

@@ -77,6 +77,11 @@ const boxEl = () => el(NAME);
 const path = () => document.getElementById(`trace_${NAME}_0`)?.getAttribute('d') ?? '';
 const largeArc = () => Number(path().split(' ')[7]);
 const handleStyle = () => group.circles[0].handleEl.style;
+/** The handle's box corner in the box, from the transform that places it. */
+function handlePlace(): string[] {
+  const found = /^translate\((\S+), (\S+)\)$/.exec(handleStyle().transform);
+  return found ? [found[1], found[2]] : [];
+}
 
 /** A colour as jsdom writes it back, so that tests compare like with like. */
 function cssColour(colour: string): string {
@@ -148,7 +153,7 @@ describe('compose', () => {
     build();
     expect(group.circles[0].handleAngle).toBe(TOP);
     // Centre x 150 in the box, middle line 85 above the centre, less half the handle.
-    expect([handleStyle().left, handleStyle().top]).toEqual(['135px', '0px']);
+    expect(handlePlace()).toEqual(['135px', '0px']);
     const [, sx, sy, , , , , , , ex, ey] = path().split(' ');
     expect([sx, sy]).toEqual([ex, ey]);
   });
@@ -204,7 +209,7 @@ describe('taps and drags', () => {
     expect(posted).toEqual([]);
 
     expect(mouse('mousemove', ringEl(), at(0))).toBe(true);
-    expect([handleStyle().left, handleStyle().top]).toEqual(['220px', '85px']);
+    expect(handlePlace()).toEqual(['220px', '85px']);
     expect(largeArc()).toBe(0);
     // A drag goes on wherever the pointer is, even off the band.
     mouse('mousemove', boxEl(), at(Math.PI / 2 + 0.3, 40));
@@ -220,6 +225,27 @@ describe('taps and drags', () => {
     mouse('mouseup', ringEl(), at(0));
     expect(posted).toHaveLength(3);
     expect(group.events.draggedHandle).toBeNull();
+  });
+
+  it('reads the layout at the press only: the drag steps move the handle by a transform alone', () => {
+    build();
+    expect([handleStyle().left, handleStyle().top]).toEqual(['0px', '0px']);
+    mouse('mousedown', ringEl(), at(TOP + 0.2));
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+    for (const angle of [0, 0.5, 1, 2, 3]) mouse('mousemove', boxEl(), at(angle));
+    expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls).toHaveLength(reads);
+    expect(posted.map(([, value]) => value)).toEqual([15, 20, 25, 35, 44]);
+    expect([handleStyle().left, handleStyle().top]).toEqual(['0px', '0px']);
+  });
+
+  it('a drag under way after a resize follows the ring at its new place', () => {
+    build();
+    mouse('mousedown', ringEl(), at(TOP + 0.2));
+    layout.width = 500;
+    window.dispatchEvent(new Event('resize'));
+    mouse('mousemove', boxEl(), at(0));
+    expect(handlePlace()).toEqual(['320px', '85px']);
+    expect(posted).toEqual([['moveSlider', 15]]);
   });
 
   it('a touch drag follows the first touch on the box, suppressing scrolling throughout', () => {
@@ -261,12 +287,12 @@ describe('taps and drags', () => {
   ])('a press $where starts no drag and keeps the page scrolling', ({ distance }) => {
     build();
     const box = boxEl();
-    const before = handleStyle().left;
+    const before = handlePlace();
     expect(touch('touchstart', box, [touchPoint(box, at(0, distance))])).toBe(false);
     touch('touchmove', box, [touchPoint(box, at(1, 85))]);
     touch('touchend', box, [touchPoint(box, at(1, 85))]);
     expect(posted).toEqual([]);
-    expect(handleStyle().left).toBe(before);
+    expect(handlePlace()).toEqual(before);
   });
 
   it('the mouse leaving the box ends the drag', () => {
@@ -287,7 +313,7 @@ describe('taps and drags', () => {
     mouse('mouseup', ringEl(), at(0));
     layout.width = 500;
     window.dispatchEvent(new Event('resize'));
-    expect([handleStyle().left, handleStyle().top]).toEqual(['320px', '85px']);
+    expect(handlePlace()).toEqual(['320px', '85px']);
     expect(path().split(' ').slice(1, 3).map(Number)).toEqual([335, 100]);
     expect(posted).toEqual([['sliderEnd', 15]]);
   });
@@ -300,6 +326,25 @@ describe('setValue', () => {
     expect(group.circles[0].handleAngle).toBeCloseTo(TOP + (2 * Math.PI * 0.1) / 59, 12);
     expect(largeArc()).toBe(0);
     expect(posted).toEqual([]);
+  });
+
+  it('writes nothing to the page when the value placed is the one shown', () => {
+    build();
+    group.setValue(30);
+    const place = handlePlace();
+    const trace = el(`trace_${NAME}_0`);
+    const writes = vi.spyOn(trace, 'setAttribute');
+    const styleChanges: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => styleChanges.push(...records));
+    watch.observe(group.circles[0].handleEl, { attributes: true });
+    group.setValue(30);
+    expect(writes).not.toHaveBeenCalled();
+    group.setValue(31);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(handlePlace()).not.toEqual(place);
+    styleChanges.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(styleChanges).toHaveLength(1);
   });
 
   it('places the maximum just before the top, with the trace round almost the whole ring', () => {
@@ -327,7 +372,7 @@ describe('destroy', () => {
     const box = boxEl();
     const ring = ringEl();
     mouse('mousedown', ring, at(0));
-    const { left, top } = handleStyle();
+    const place = handlePlace();
     group.destroy();
 
     expect(document.getElementById(`main-container_${NAME}`)).toBeNull();
@@ -340,7 +385,7 @@ describe('destroy', () => {
     window.dispatchEvent(new Event('resize'));
 
     expect(posted).toEqual([]);
-    expect([handleStyle().left, handleStyle().top]).toEqual([left, top]);
+    expect(handlePlace()).toEqual(place);
     expect(() => group.destroy()).not.toThrow();
   });
 });

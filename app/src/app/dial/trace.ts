@@ -38,7 +38,11 @@ export function setTraceAngle(
   radius: number,
 ): void {
   const handleAngle = angle != null && Number.isFinite(angle) ? angle : TOP_ANGLE;
-  traceEl.setAttribute('d', traceArc(handleAngle, centreX, centreY, radius));
+  const arc = traceArc(handleAngle, centreX, centreY, radius);
+  // An unchanged arc is not written again: each write costs the page a new frame.
+  if (traceEl.getAttribute('d') !== arc) {
+    traceEl.setAttribute('d', arc);
+  }
 }
 
 /** The trace's vector canvas and its one path, not yet drawn. */

@@ -6,6 +6,9 @@ import * as deviceLink from './004-device-link.js';
 import * as deviceManagement from './005-device-management.js';
 import * as schedules from './006-schedules.js';
 import * as deviceLimits from './008-device-limits.js';
+import * as accountNames from './020-account-names.js';
+import * as signInFailures from './021-sign-in-failures.js';
+import * as sessionCutoff from './022-session-cutoff.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -19,4 +22,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '005-device-management': deviceManagement,
   '006-schedules': schedules,
   '008-device-limits': deviceLimits,
+  '020-account-names': accountNames,
+  '021-sign-in-failures': signInFailures,
+  '022-session-cutoff': sessionCutoff,
 };

@@ -1,8 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { LoginPage } from '../../screens/account/login/login.page';
-import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
 import { AuthService } from '../session/auth.service';
@@ -14,12 +12,12 @@ import { HomePage } from './home.page';
 describe('HomePage', () => {
   let store: FakeStore;
   let http: HttpTestingController;
-  let navigation: { setRoot: ReturnType<typeof vi.fn> };
+  let navigation: { setRoot: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   let overlay: string[];
 
   beforeEach(() => {
     store = new FakeStore();
-    navigation = { setRoot: vi.fn().mockResolvedValue(true) };
+    navigation = { setRoot: vi.fn().mockResolvedValue(true), preload: vi.fn() };
     TestBed.configureTestingModule({
       providers: [coreTestProviders(store), { provide: NavigationService, useValue: navigation }],
     });
@@ -40,6 +38,7 @@ describe('HomePage', () => {
     await settle();
     expect(TestBed.inject(AuthService).token).toBe('stored-token');
     expect(overlay).toEqual(['shown']);
+    expect(navigation.preload).toHaveBeenCalledExactlyOnceWith('DashboardPage');
     const request = http.expectOne((r) => r.url.endsWith('/auth/autoLogin/'));
     expect(request.request.headers.get('Auth')).toBe('stored-token');
     request.flush({
@@ -55,7 +54,7 @@ describe('HomePage', () => {
       },
     });
     expect(overlay).toEqual(['shown', 'hidden']);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DashboardPage');
     expect(store.values.get('usertoken')).toBe('fresh');
   });
 
@@ -71,7 +70,7 @@ describe('HomePage', () => {
       );
     await settle();
     expect(overlay).toEqual(['shown', 'hidden']);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect((TestBed.inject(ToastController) as unknown as FakeToasts).shown).toEqual([]);
     expect(store.values.get('usertoken')).toBe('old');
   });
@@ -86,7 +85,7 @@ describe('HomePage', () => {
     await settle();
     http.expectNone((r) => r.url.endsWith('/auth/autoLogin/'));
     expect(overlay).toEqual([]);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
   it('answers every toLogin with a fresh login screen, for the whole run', async () => {
@@ -96,6 +95,6 @@ describe('HomePage', () => {
     utils.toLogin.next();
     utils.toLogin.next();
     expect(navigation.setRoot).toHaveBeenCalledTimes(3);
-    expect(navigation.setRoot).toHaveBeenLastCalledWith(LoginPage);
+    expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
   });
 });

@@ -1,6 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { LoginPage } from '../../screens/account/login/login.page';
-import { DashboardPage } from '../../screens/device-control/dashboard/dashboard.page';
 import { RequestsProvider } from '../api/requests.provider';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
@@ -33,16 +31,18 @@ export class HomePage {
   }
 
   toLogin(): void {
-    void this.navigation.setRoot(LoginPage);
+    void this.navigation.setRoot('LoginPage');
   }
 
   private autoLogin(token: string): void {
     this.auth.token = token;
+    // The dashboard's code loads while the server checks the token.
+    this.navigation.preload('DashboardPage');
     this.utils.presentLoading();
     this.requests.autoLoginUser().subscribe({
       complete: () => {
         this.utils.hideLoading();
-        void this.navigation.setRoot(DashboardPage);
+        void this.navigation.setRoot('DashboardPage');
       },
       error: () => {
         this.utils.hideLoading();

@@ -1,4 +1,4 @@
-import { AlertButton, AlertInput } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/angular';
 import { ShownToast } from './test-providers';
 
 export interface AlertOptions {

@@ -5,7 +5,6 @@ import { UserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { ResetPassPage } from '../reset-pass/reset-pass.page';
 import { AccountPage, accountProblem } from './account.page';
 
 function signedInUser(): UserData {
@@ -137,6 +136,6 @@ describe('AccountPage', () => {
 
   it('pushes the change password screen', () => {
     page().openChangePass();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(ResetPassPage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('ResetPassPage');
   });
 });

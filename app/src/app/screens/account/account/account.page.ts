@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -11,7 +14,6 @@ import { PendingButtonDirective } from '../../../core/pending-button/pending-but
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { isBlank } from '../forgot-pass/recovery-checks';
-import { ResetPassPage } from '../reset-pass/reset-pass.page';
 
 interface AccountField {
   name: 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
@@ -104,13 +106,8 @@ export class AccountPage {
     this.obs.push(this.promiseEditUserBtn);
   }
 
-  /** The screen that the change password link pushes; read when used, as the login screen does. */
-  get resetPassPage(): typeof ResetPassPage {
-    return ResetPassPage;
-  }
-
   openChangePass(): void {
-    void this.navigation.push(this.resetPassPage);
+    void this.navigation.push('ResetPassPage');
   }
 
   ionViewWillLeave(): void {

@@ -5,7 +5,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { LoginPage } from '../login/login.page';
 import { ForgotPassPage } from './forgot-pass.page';
 import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
@@ -187,7 +186,7 @@ describe('ForgotPassPage', () => {
       request.flush({});
 
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('forgot-pass.pass-changed');
-      expect(navigation.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+      expect(navigation.push).toHaveBeenCalledExactlyOnceWith('LoginPage');
     });
 
     it('keeps the fields and the stage when the code is refused', () => {
@@ -232,7 +231,7 @@ describe('ForgotPassPage', () => {
       Object.assign(recovery.user2, filled);
       recovery.verifyCode();
       expectPost('/guests/verifycode/').flush({});
-      expect(navigation.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+      expect(navigation.push).toHaveBeenCalledExactlyOnceWith('LoginPage');
     });
   });
 });

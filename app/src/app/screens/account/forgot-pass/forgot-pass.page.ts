@@ -1,16 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -18,7 +16,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
-import { LoginPage } from '../login/login.page';
 import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
 /** The e-mail stage (0) asks for a code; the code stage (1) sets the new password with it. */
@@ -93,7 +90,7 @@ export class ForgotPassPage {
       .subscribe({
         complete: () => {
           this.utils.showSuccess('forgot-pass.pass-changed');
-          void this.navigation.push(LoginPage);
+          void this.navigation.push('LoginPage');
         },
         error: (failure: unknown) => this.utils.parseErrors(failure),
       });

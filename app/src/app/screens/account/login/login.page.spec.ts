@@ -5,9 +5,7 @@ import { sha1Hex } from '../../../core/api/sha1';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
-import { RegisterPage } from '../register/register.page';
-import { LoginPage } from './login.page';
+import { LoginPage, NEXT_SCREENS_DELAY_MS } from './login.page';
 
 const signInReply = {
   token: 't',
@@ -24,12 +22,12 @@ const signInReply = {
 
 describe('LoginPage', () => {
   let http: HttpTestingController;
-  let navigation: { push: ReturnType<typeof vi.fn> };
+  let navigation: { push: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
   let utils: UtilsProvider;
   let menuEnabled: boolean[];
 
   beforeEach(() => {
-    navigation = { push: vi.fn().mockResolvedValue(true) };
+    navigation = { push: vi.fn().mockResolvedValue(true), preload: vi.fn() };
     menuEnabled = [];
     TestBed.configureTestingModule({
       providers: [
@@ -77,7 +75,7 @@ describe('LoginPage', () => {
     expect(request.request.body).toEqual({ username_email: 'maria ', password: sha1Hex('secret') });
     expect(login.user.password).toBe('secret');
     request.flush(signInReply);
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('DashboardPage');
   });
 
   it('hands a refusal to the error reader and keeps the form', () => {
@@ -103,7 +101,23 @@ describe('LoginPage', () => {
     login.openRegister();
     login.ionViewWillLeave();
     expect(request.cancelled).toBe(true);
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(RegisterPage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('RegisterPage');
     expect(utils.parseErrors).not.toHaveBeenCalled();
+  });
+
+  it('loads the screens one tap away a moment after it is shown, and opens none of them', () => {
+    vi.useFakeTimers();
+    const login = page();
+    login.ionViewDidEnter();
+    vi.advanceTimersByTime(NEXT_SCREENS_DELAY_MS - 1);
+    expect(navigation.preload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    expect(navigation.preload).toHaveBeenCalledExactlyOnceWith(
+      'DashboardPage',
+      'RegisterPage',
+      'ForgotPassPage',
+    );
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -8,10 +12,9 @@ import { Credentials } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { AuthService } from '../../../core/session/auth.service';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
-import { ForgotPassPage } from '../forgot-pass/forgot-pass.page';
-import { RegisterPage } from '../register/register.page';
 import { AccountTabsComponent } from './account-tabs.component';
+
+export const NEXT_SCREENS_DELAY_MS = 1000;
 
 @Component({
   selector: 'page-login',
@@ -34,15 +37,6 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
 
   readonly logoSrc = 'assets/imgs/zelvor-logo.png';
-  /** The screens the two links open, read when used: registration imports this screen back. */
-  get registerPage(): typeof RegisterPage {
-    return RegisterPage;
-  }
-
-  get forgotPassPage(): typeof ForgotPassPage {
-    return ForgotPassPage;
-  }
-
   user: Credentials = { username_email: '', password: '' };
   promiseSetBySomeAction: Subscription | null = null;
   obs: Subscription[] = [];
@@ -58,18 +52,29 @@ export class LoginPage {
       return;
     }
     this.promiseSetBySomeAction = this.auth.authUser({ ...this.user }).subscribe({
-      complete: () => void this.navigation.push(DashboardPage),
+      complete: () => void this.navigation.push('DashboardPage'),
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
     this.obs.push(this.promiseSetBySomeAction);
   }
 
   openRegister(): void {
-    void this.navigation.push(this.registerPage);
+    void this.navigation.push('RegisterPage');
   }
 
   openForgotPass(): void {
-    void this.navigation.push(this.forgotPassPage);
+    void this.navigation.push('ForgotPassPage');
+  }
+
+  /**
+   * The screens one tap away load a moment after this one is shown, so that a tap waits for no
+   * download and the loading takes nothing from this screen's first frames.
+   */
+  ionViewDidEnter(): void {
+    setTimeout(
+      () => this.navigation.preload('DashboardPage', 'RegisterPage', 'ForgotPassPage'),
+      NEXT_SCREENS_DELAY_MS,
+    );
   }
 
   ionViewWillLeave(): void {

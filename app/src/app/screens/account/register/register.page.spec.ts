@@ -5,7 +5,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { LoginPage } from '../login/login.page';
 import { RegisterPage } from './register.page';
 import { firstRegistrationProblem } from './registration-check';
 
@@ -87,7 +86,7 @@ describe('RegisterPage', () => {
     });
     expect(register.user.password).toBe('secret');
     request.flush({});
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(utils.showError).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -8,7 +11,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
-import { LoginPage } from '../login/login.page';
 import { AccountTabsComponent } from '../login/account-tabs.component';
 import { firstRegistrationProblem } from './registration-check';
 
@@ -78,7 +80,7 @@ export class RegisterPage {
       return;
     }
     this.promiseRegisterUserBtn = this.requests.registerUser({ ...this.user }).subscribe({
-      complete: () => void this.navigation.push(LoginPage),
+      complete: () => void this.navigation.push('LoginPage'),
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
     this.obs.push(this.promiseRegisterUserBtn);

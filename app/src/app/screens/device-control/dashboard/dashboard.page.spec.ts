@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import {
   AlertController,
@@ -28,7 +29,6 @@ import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
-import { NewDevicePage } from '../../devices/new-device/new-device.page';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
 import {
   DashboardPage,
@@ -74,6 +74,8 @@ describe('DashboardPage', () => {
   let users: UserProvider;
   let utils: UtilsProvider;
   let pages: DashboardPage[];
+  /** The screen's own change detector, where the screen is built without a view. */
+  let changeDetector: { detectChanges: ReturnType<typeof vi.fn> };
 
   beforeAll(() => registerIcons());
 
@@ -89,9 +91,11 @@ describe('DashboardPage', () => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     menuEnabled = [];
     pages = [];
+    changeDetector = { detectChanges: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
+        { provide: ChangeDetectorRef, useValue: changeDetector },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: AppLifecycle, useValue: lifecycle },
@@ -273,6 +277,28 @@ describe('DashboardPage', () => {
       expect(toasts.shown).toEqual([]);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(on(4));
+    });
+
+    it('checks its own view only when a reply changes what it shows', async () => {
+      const page = await loaded();
+      for (const state of [OFF, on(25), on(25), on(24), on(24), OFF]) {
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState(state);
+      }
+      expect(page.sliderValue).toBe(24);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: '5' });
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(4);
+    });
+
+    it('checks nothing for a reply that comes after the screen has gone', async () => {
+      const page = await loaded();
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      const late = http.expectOne(url('/devices/currstate/'));
+      page.ngOnDestroy();
+      late.flush(on(25));
+      expect(changeDetector.detectChanges).not.toHaveBeenCalled();
     });
 
     it('shows the most recent activation only with both texts', async () => {
@@ -590,6 +616,16 @@ describe('DashboardPage', () => {
       answerState(OFF);
     });
 
+    it('checks its own view for a drag step only when the step brings a new value', async () => {
+      const page = await loaded();
+      changeDetector.detectChanges.mockClear();
+      for (const value of [12, 12, 13, 13, 13, 12]) {
+        page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
+      }
+      expect(page.sliderValue).toBe(12);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+    });
+
     it('with the device on, stops the poll at the first move and sends the released value', async () => {
       const page = await loaded(on(20));
       page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 35 } }));
@@ -758,7 +794,7 @@ describe('DashboardPage', () => {
     users.curUserData = userData([]);
     const page = await create();
     page.openNewDevicePage();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(NewDevicePage);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('NewDevicePage');
   });
 
   describe('leaving', () => {
@@ -882,6 +918,8 @@ describe('DashboardPage', () => {
       expect(parts(root, '.timer-line')).toEqual(["25'", 'dashboard.remaining']);
       const waves = [...root.querySelectorAll<HTMLElement>('.wave')].map((w) => w.style.background);
       expect(waves).toEqual(['rgb(227, 76, 38)', '', 'rgb(227, 76, 38)']);
+      // The waves turn to their on place once, rather than for ever.
+      expect(root.querySelector('.waves')?.classList).toContain('on');
       expect(parts(root, '.most-recent')).toEqual([
         'dashboard.most-recent',
         '<br>',

@@ -1,23 +1,22 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   DOCUMENT,
   ElementRef,
+  NgZone,
   OnDestroy,
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  MenuController,
-  ToastController,
-  ViewDidLeave,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, fromEvent } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -25,6 +24,7 @@ import { buildSettings } from '../../../core/build-settings';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { DeviceEntry, DeviceState, TimerCommand } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { ScreenName } from '../../../core/navigation/screens';
 import { AppLifecycle, Release } from '../../../core/platform/app-lifecycle.adapter';
 import { SystemBrowser } from '../../../core/platform/browser.adapter';
 import { NetworkStatus } from '../../../core/platform/network.adapter';
@@ -41,7 +41,6 @@ import {
   SliderGroup,
   compose,
 } from '../../../dial';
-import { NewDevicePage } from '../../devices/new-device/new-device.page';
 import { dialRange } from './dial-range';
 import { minutesText } from './minutes-text';
 import { ratingPromptTexts } from './rating-prompt-texts';
@@ -88,11 +87,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly browser = inject(SystemBrowser);
   private readonly ratingPrompt = inject(RatingPrompt);
   private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  /** The screen the add buttons push, read when used: that screen's imports lead back here. */
-  get newDevicePage(): typeof NewDevicePage {
-    return NewDevicePage;
-  }
+  /** The screen that the add buttons push. */
+  readonly newDevicePage: ScreenName = 'NewDevicePage';
 
   currentDevice: DeviceEntry | null = null;
   /** The dialled minutes; while the device is on, its remaining minutes. */
@@ -216,7 +215,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.requests.getDeviceState({ deviceId: device.id }).subscribe({
       next: (state: DeviceState | null) => {
         if (flag === 1) this.utils.hideLoading();
-        if (state) this.applyDeviceState(state);
+        if (state) this.showDeviceState(state);
       },
       error: () => {
         if (flag === 1) this.utils.hideLoading();
@@ -232,7 +231,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     }
     // A screen that is gone must not poll for ever.
     if (flag === 1 && !this.destroyed) {
-      this.taskCurrState = setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS);
+      // Ticks and their replies stay outside Angular, so that a reply that changes nothing shown
+      // costs no check of the whole app.
+      this.taskCurrState = this.zone.runOutsideAngular(() =>
+        setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS),
+      );
     }
   }
 
@@ -245,29 +248,32 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     const anchor = this.titleAnchor()?.nativeElement;
     if (!anchor) return;
     const { maxValue, step } = dialRange(this.users.curUserData.role_id);
-    // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
-    this.sliderGroup = compose(
-      0,
-      maxValue,
-      step,
-      DIAL_RADIUS,
-      DIAL_NAME,
-      DIAL_COLOUR,
-      ['Minutes'],
-      anchor,
-      {
-        label: () => String(this.translate.instant('app.dial')),
-        valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
-      },
-    );
-    this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      SLIDER_END_EVENT,
-    ).subscribe((event) => this.onChangeKnob(event));
-    this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      MOVE_SLIDER_EVENT,
-    ).subscribe((event) => this.onMovingKnob(event));
+    // The dial's pointer handling stays outside Angular: a drag step must not check the whole app.
+    this.zone.runOutsideAngular(() => {
+      // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
+      this.sliderGroup = compose(
+        0,
+        maxValue,
+        step,
+        DIAL_RADIUS,
+        DIAL_NAME,
+        DIAL_COLOUR,
+        ['Minutes'],
+        anchor,
+        {
+          label: () => String(this.translate.instant('app.dial')),
+          valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
+        },
+      );
+      this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+        this.document,
+        SLIDER_END_EVENT,
+      ).subscribe((event) => this.zone.run(() => this.onChangeKnob(event)));
+      this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+        this.document,
+        MOVE_SLIDER_EVENT,
+      ).subscribe((event) => this.onMovingKnob(event));
+    });
   }
 
   /** Places the handle and the trace for the minutes; `sliderValue` stays as it is. */
@@ -283,10 +289,13 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     }
   }
 
+  /** Runs outside Angular: only this screen's view is checked, and only for a new value. */
   onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
     // A poll reply must not move the handle back under the user's finger.
     if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
+    if (this.sliderValue === event.detail.value) return;
     this.sliderValue = event.detail.value;
+    if (!NgZone.isInAngularZone()) this.changeDetector.detectChanges();
   }
 
   echoCurrentValue(): string {
@@ -419,6 +428,24 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       onButtonClicked: () => this.ratingPrompt.markRated(),
     });
     if (!this.ratingPrompt.isRated()) this.ratingPrompt.promptForRating();
+  }
+
+  /** Outside Angular (a poll reply) only this screen is checked, and only when what it shows changed. */
+  private showDeviceState(state: DeviceState): void {
+    const shownBefore = this.shownState();
+    this.applyDeviceState(state);
+    if (NgZone.isInAngularZone() || this.destroyed || this.shownState() === shownBefore) return;
+    this.changeDetector.detectChanges();
+  }
+
+  private shownState(): string {
+    // The activation text itself: its day word turns at midnight without any change of state.
+    return JSON.stringify([
+      this.checkLastOpen() ? this.getRecentTodayYesterday() : '',
+      this.mobileCurrState,
+      this.sliderValue,
+      this.sliderValueSeted,
+    ]);
   }
 
   private applyDeviceState(state: DeviceState): void {

@@ -8,7 +8,6 @@ import { UserProvider } from '../../../core/session/user.provider';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { AnsweringAlerts, nameLengths, threeDevices } from '../testing';
-import { WizardPage } from '../wizard/wizard.page';
 import { DevicePage } from './device.page';
 
 describe('DevicePage', () => {
@@ -118,6 +117,6 @@ describe('DevicePage', () => {
 
   it('starts the setup with the serial number unchanged', () => {
     open(0).startSetup();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(WizardPage, { SN: 'ZV1' });
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('WizardPage', { SN: 'ZV1' });
   });
 });

@@ -1,18 +1,16 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -22,7 +20,6 @@ import { DeviceEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { confirmDeviceDeletion } from '../device-deletion';
-import { WizardPage } from '../wizard/wizard.page';
 
 /** One device of the shared list: its controls edit the list's own entry. */
 @Component({
@@ -57,7 +54,6 @@ export class DevicePage implements OnInit {
   @Input() devicesList: DeviceEntry[] = [];
 
   selectedDevice!: DeviceEntry;
-  readonly wizardPage = WizardPage;
   obs: Subscription[] = [];
 
   ngOnInit(): void {
@@ -103,6 +99,6 @@ export class DevicePage implements OnInit {
   }
 
   startSetup(): void {
-    void this.navigation.push(this.wizardPage, { SN: this.selectedDevice.sn });
+    void this.navigation.push('WizardPage', { SN: this.selectedDevice.sn });
   }
 }

@@ -8,8 +8,6 @@ import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DevicePage } from '../device/device.page';
-import { NewDevicePage } from '../new-device/new-device.page';
 import { AnsweringAlerts, threeDevices } from '../testing';
 import { DevicesPage } from './devices.page';
 import { FirstLetterPipe } from './first-letter.pipe';
@@ -149,8 +147,8 @@ describe('DevicesPage', () => {
     devices.goToDevicePage(2);
     devices.openNewDevice();
     expect(navigation.push.mock.calls).toEqual([
-      [DevicePage, { deviceId: 2, devicesList: users.curUserData.devices }],
-      [NewDevicePage],
+      ['DevicePage', { deviceId: 2, devicesList: users.curUserData.devices }],
+      ['NewDevicePage'],
     ]);
     expect(navigation.push.mock.calls[0][1].devicesList).toBe(users.curUserData.devices);
   });

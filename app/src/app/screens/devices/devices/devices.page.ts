@@ -1,20 +1,18 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonAvatar,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -23,9 +21,7 @@ import { DeviceEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
-import { DevicePage } from '../device/device.page';
 import { confirmDeviceDeletion } from '../device-deletion';
-import { NewDevicePage } from '../new-device/new-device.page';
 import { FirstLetterPipe } from './first-letter.pipe';
 
 /** "My devices": the shared device list of the signed-in user, changed in place. */
@@ -63,21 +59,12 @@ export class DevicesPage {
   readonly devices: DeviceEntry[] = this.users.curUserData.devices;
   obs: Subscription[] = [];
 
-  /** The screens this one opens, read when used: the add screen imports this one back. */
-  get devicePage(): typeof DevicePage {
-    return DevicePage;
-  }
-
-  get newdevicePage(): typeof NewDevicePage {
-    return NewDevicePage;
-  }
-
   goToDevicePage(position: number): void {
-    void this.navigation.push(this.devicePage, { deviceId: position, devicesList: this.devices });
+    void this.navigation.push('DevicePage', { deviceId: position, devicesList: this.devices });
   }
 
   openNewDevice(): void {
-    void this.navigation.push(this.newdevicePage);
+    void this.navigation.push('NewDevicePage');
   }
 
   async deleteDevice(device: DeviceEntry, position: number): Promise<void> {

@@ -5,7 +5,6 @@ import { blankUserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DevicesPage } from '../devices/devices.page';
 import { nameLengths, threeDevices } from '../testing';
 import { NewDevicePage } from './new-device.page';
 
@@ -91,6 +90,6 @@ describe('NewDevicePage', () => {
     ]);
     expect(users.curUserData.curDev).toBe(1);
     await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalled());
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DevicesPage);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DevicesPage');
   });
 });

@@ -1,17 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -21,7 +19,6 @@ import { NewDeviceForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { UserProvider } from '../../../core/session/user.provider';
-import { DevicesPage } from '../devices/devices.page';
 
 /** Adds a device to the account by its serial number and PIN. */
 @Component({
@@ -72,7 +69,7 @@ export class NewDevicePage {
           id,
           email: sent.email,
         });
-        void this.navigation.setRoot(DevicesPage);
+        void this.navigation.setRoot('DevicesPage');
       },
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });

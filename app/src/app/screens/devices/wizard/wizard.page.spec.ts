@@ -16,7 +16,6 @@ import {
   FakeWifi,
 } from '../../../core/testing/fake-setup-adapters';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { WizardSlides } from './wizard-slides';
 import {
   GUIDE_SLIDE,
@@ -543,7 +542,7 @@ describe('WizardPage', () => {
       setup.answer('');
       await pass(0);
       expect(wifi.forgotten).toEqual(['ZelvorV2']);
-      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DashboardPage');
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('setup.successful', 'bottom', 2500);
       expect(alerts.shown).toEqual([
         {
@@ -564,7 +563,7 @@ describe('WizardPage', () => {
       setup.answer({ status: 200, body: '' });
       await pass(0);
       expect(wifi.forgotten).toEqual([]);
-      expect(navigation.setRoot).toHaveBeenCalledWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('DashboardPage');
       expect(alerts.shown).toHaveLength(1);
     });
 
@@ -736,7 +735,7 @@ describe('WizardPage', () => {
           page.submitPage3();
           device.setups[0].answer('');
           await pass(0);
-          expect(navigation.setRoot).toHaveBeenCalledWith(DashboardPage);
+          expect(navigation.setRoot).toHaveBeenCalledWith('DashboardPage');
         },
       },
     ])('Android: leaving by $way releases the app from the device network', async ({ to }) => {

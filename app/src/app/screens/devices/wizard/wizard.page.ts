@@ -8,22 +8,20 @@ import {
   inject,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import {
   Observable,
@@ -47,7 +45,6 @@ import { LocationAccess } from '../../../core/platform/location.adapter';
 import { PlatformIdentity } from '../../../core/platform/platform-identity.adapter';
 import { SystemSettings } from '../../../core/platform/system-settings.adapter';
 import { DEVICE_NETWORK_NAME, WifiControl } from '../../../core/platform/wifi.adapter';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { SwiperSlides, WizardSlides, registerSlideElements } from './wizard-slides';
 import { failureText } from './failure-text';
 
@@ -423,7 +420,7 @@ export class WizardPage implements OnDestroy {
     // The device is leaving its access point for the home network: that is no disconnection.
     this.unsubscribeConnectedSubscription();
     if (forgetDeviceNetwork) this.wifi.forget(this.zelvorName).catch(() => undefined);
-    void this.navigation.setRoot(DashboardPage);
+    void this.navigation.setRoot('DashboardPage');
     this.utils.showSuccess('setup.successful', 'bottom', SUCCESS_TOAST_MS);
     void this.showConfirmSetupInfo();
   }

@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';

@@ -7,7 +7,6 @@ import { UserData } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { coreTestProviders } from '../../../core/testing/test-providers';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { DateWheelComponent } from '../schedule-fields/date-wheel.component';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import { TimeWheelComponent } from '../schedule-fields/time-wheel.component';
@@ -154,7 +153,7 @@ describe('NewSchedulePage', () => {
       Object.assign(page.scheduleObj, { title: 'Garden', device: 'ZV1' });
       saved(page).flush(null);
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('new-schedule.success');
-      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(DashboardPage);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('DashboardPage');
     });
 
     it('on failure keeps the form and lets the user save again, one request a tap', () => {

@@ -1,13 +1,11 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
@@ -16,7 +14,6 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { WeekdayKey } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
-import { DashboardPage } from '../../device-control/dashboard/dashboard.page';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import {
   incompleteFormMessage,
@@ -85,7 +82,7 @@ export class NewSchedulePage implements OnInit {
     this.promiseNewScheduleBtn = this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
       next: () => {
         this.utils.showSuccess('new-schedule.success');
-        void this.navigation.setRoot(DashboardPage);
+        void this.navigation.setRoot('DashboardPage');
       },
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });

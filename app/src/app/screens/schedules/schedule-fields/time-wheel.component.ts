@@ -1,16 +1,14 @@
 import { Component, ViewEncapsulation, computed, input, model } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { displayTime, pickerTime, timeFromPicker } from '../schedule-text';
 

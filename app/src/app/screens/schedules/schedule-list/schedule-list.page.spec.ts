@@ -6,8 +6,6 @@ import { ScheduleEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
-import { EditSchedulePage } from '../edit-schedule/edit-schedule.page';
-import { NewSchedulePage } from '../new-schedule/new-schedule.page';
 import { fakeNavigation, listedSchedule, screenProviders } from '../schedule-testing';
 import { ScheduleListPage } from './schedule-list.page';
 
@@ -160,7 +158,7 @@ describe('ScheduleListPage', () => {
       (second.querySelector('ion-card-content') as HTMLElement).click();
       expect(navigation.push).toHaveBeenCalledTimes(2);
       const [page, props] = navigation.push.mock.calls[0];
-      expect(page).toBe(EditSchedulePage);
+      expect(page).toBe('EditSchedulePage');
       expect(props.scheduleId).toBe(1);
       expect(props.schedulesList).toBe(fixture.componentInstance.schedules);
     });
@@ -239,6 +237,6 @@ describe('ScheduleListPage', () => {
       (button) => (button as HTMLElement).textContent?.trim() === label,
     ) as HTMLElement;
     option.click();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(NewSchedulePage, { repeatType });
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('NewSchedulePage', { repeatType });
   });
 });

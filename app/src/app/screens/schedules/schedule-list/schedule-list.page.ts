@@ -1,16 +1,14 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonIcon,
-  IonToggle,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -18,8 +16,6 @@ import { weekdayNames } from '../../../core/i18n/calendar-names';
 import { NumberedWeekdayKey, ScheduleEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
-import { EditSchedulePage } from '../edit-schedule/edit-schedule.page';
-import { NewSchedulePage } from '../new-schedule/new-schedule.page';
 import { DAY_LABEL_KEYS, isOnceOnly, isWeekly, NUMBERED_WEEKDAY_KEYS } from '../schedule-form';
 import { durationLabel, listDateText } from '../schedule-text';
 
@@ -92,11 +88,11 @@ export class ScheduleListPage {
   }
 
   addSchedule(repeatType: boolean): void {
-    void this.navigation.push(NewSchedulePage, { repeatType });
+    void this.navigation.push('NewSchedulePage', { repeatType });
   }
 
   goToEditSchedule(position: number): void {
-    void this.navigation.push(EditSchedulePage, {
+    void this.navigation.push('EditSchedulePage', {
       scheduleId: position,
       schedulesList: this.schedules,
     });

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { registerCors } from './cors.js';
+import { registerRateLimits } from './rate-limits.js';
+import { registerSecurityHeaders } from './security-headers.js';
+
+/** Security headers, cross-origin access and the per-address limits; before any route. */
+export async function registerProtection(app: FastifyInstance, config: ServerConfig) {
+  await registerSecurityHeaders(app, config.deviceAccessPointOrigins);
+  await registerCors(app, config.corsOrigins);
+  await registerRateLimits(app);
+}
