@@ -1,7 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, Page } from '@playwright/test';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the server's content security policy refuses
+// inline scripts, and a journey must not loosen it.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The impacts that fail a journey. */
 const BLOCKING = new Set(['critical', 'serious']);
@@ -53,7 +59,7 @@ export async function settled(page: Page): Promise<void> {
 /** Runs axe-core over the whole page as it stands and answers its critical and serious findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ path: axeScript });
+    await page.evaluate(axeSource);
   }
   const violations = await page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });

@@ -292,6 +292,19 @@ describe('DashboardPage', () => {
       expect(changeDetector.detectChanges).toHaveBeenCalledTimes(4);
     });
 
+    it('checks its view when the device goes out of contact and when it is back', async () => {
+      await loaded({ ...OFF, lastSeen: new Date().toISOString() });
+      for (const silentMs of [10_000, 40_000, 60_000]) {
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState({ ...OFF, lastSeen: new Date(Date.now() - silentMs).toISOString() });
+      }
+      // Silent for 10, 40 and 60 s: the line appears once and stays.
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState({ ...OFF, lastSeen: new Date().toISOString() });
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(2);
+    });
+
     it('checks nothing for a reply that comes after the screen has gone', async () => {
       const page = await loaded();
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);

@@ -445,6 +445,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       this.mobileCurrState,
       this.sliderValue,
       this.sliderValueSeted,
+      this.offlineLine,
     ]);
   }
 
