@@ -23,7 +23,7 @@ declare global {
   interface Window {
     axe?: {
       run(
-        context: Document,
+        context: Document | { include: string[] },
         options: object,
       ): Promise<{
         violations: {
@@ -56,27 +56,31 @@ export async function settled(page: Page): Promise<void> {
   await expect.poll(running, { intervals: [100] }).toBe(0);
 }
 
-/** Runs axe-core over the whole page as it stands and answers its critical and serious findings. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * Runs axe-core over the page as it stands, or over the elements `within` selects, and answers its
+ * critical and serious findings.
+ */
+export async function axeFindings(page: Page, within?: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     await page.evaluate(axeSource);
   }
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
+  const violations = await page.evaluate(async (scope) => {
+    const context = scope ? { include: [scope] } : document;
+    const result = await window.axe!.run(context, { resultTypes: ['violations'] });
     return result.violations.map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
       help: violation.help,
       targets: violation.nodes.map((node) => JSON.stringify(node.target)),
     }));
-  });
+  }, within);
   return violations.filter((violation) => BLOCKING.has(violation.impact));
 }
 
 /** Fails the test, going on to its end, with the list of critical and serious axe-core findings. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
   await settled(page);
-  const findings = await axeFindings(page);
+  const findings = await axeFindings(page, within);
   const listing = findings.map(
     (finding) =>
       `${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`,

@@ -30,6 +30,8 @@ const looks: Look[] = [
  */
 async function lookAt(page: Page, info: TestInfo, look: Look, screen: string): Promise<void> {
   const name = `${screen} (${look.lang}, ${look.font})`;
+  // A toast fading out is dimmed on its way, and would read as poor contrast: its 3 s run out first.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectAccessible(page, name);
   if (look.lang === 'el' && look.font === 'lg') {
     const picture = info.outputPath(`${screen.replace(/\W+/g, '-')}.png`);

@@ -83,7 +83,8 @@ test('a device is put on the home WiFi: its list, the chosen network and its pas
     ).toBeVisible();
     const confirmation = page.locator('ion-alert');
     await expect(confirmation).toContainText('Setup completed');
-    await expectAccessible(page, 'the setup confirmation');
+    // The success toast beneath may be fading out by now, dimmed on its way: the alert alone.
+    await expectAccessible(page, 'the setup confirmation', 'ion-alert');
     await expect(confirmation).toContainText(
       "To confirm the successful setup, please confirm that Zelvor's light is constantly blue.",
     );
