@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from './helpers.js';
 
+const STATE = '/zelvorapi/devices/currstate/';
 const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -127,9 +128,13 @@ describe('auto-login', () => {
     db.close();
     const restarted = await start({ dataDir: server.dataDir });
 
-    const reply = await restarted.get(AUTO_LOGIN, { Auth: token });
-
-    expect(reply).toMatchObject(apiError('token.invalidsig'));
+    expect(await restarted.get(AUTO_LOGIN, { Auth: token })).toMatchObject(
+      apiError('token.invalidsig'),
+    );
+    // The state route reads the account with the device, in a query of its own.
+    expect(await restarted.post(STATE, { deviceId: 1 }, { Auth: token })).toMatchObject(
+      apiError('token.invalidsig'),
+    );
   });
 });
 

@@ -43,7 +43,9 @@ function helmetOptions(deviceAccessPointOrigins: readonly string[]): HelmetOptio
  * The headers that helmet sets for these options. They depend on nothing in the request, so they
  * are worked out once here rather than rebuilt (the policy parsed and joined again) per request.
  */
-export function securityHeaders(deviceAccessPointOrigins: readonly string[]): Record<string, string> {
+export function securityHeaders(
+  deviceAccessPointOrigins: readonly string[],
+): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string) {
