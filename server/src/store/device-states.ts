@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { SessionCutoff } from '../auth/session.js';
+import { reusableQuery } from './reusable-query.js';
 import type { Database, DeviceStateRow } from './schema.js';
 
 /**
@@ -15,15 +16,31 @@ export interface OwnedDeviceState extends SessionCutoff {
   activation_minutes: number | null;
 }
 
+/** Stand-ins for the values of the state query, compiled once; no id is negative. */
+const SAMPLE_USER = -1;
+const SAMPLE_DEVICE = -2;
+
 /** The last report of each device; a device that never reported has no row. */
 export class DeviceStateStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly ownedQuery: (userId: number, deviceId: number) => Promise<OwnedDeviceState[]>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.ownedQuery = reusableQuery(db, this.ownedStateQuery(SAMPLE_USER, SAMPLE_DEVICE), [
+      SAMPLE_USER,
+      SAMPLE_DEVICE,
+    ]);
+  }
 
   /**
    * The user's session cut-off and the last report of a device of theirs, in one query, so that
    * the dashboard's poll costs one statement: undefined when the account is gone.
    */
   async findOwned(userId: number, deviceId: number): Promise<OwnedDeviceState | undefined> {
+    const [row] = await this.ownedQuery(userId, deviceId);
+    return row;
+  }
+
+  private ownedStateQuery(userId: number, deviceId: number) {
     return this.db
       .selectFrom('users')
       .leftJoin('devices', (join) =>
@@ -39,8 +56,7 @@ export class DeviceStateStore {
         'device_states.activated_at',
         'device_states.activation_minutes',
       ])
-      .where('users.id', '=', userId)
-      .executeTakeFirst();
+      .where('users.id', '=', userId);
   }
 
   async find(deviceId: number): Promise<DeviceStateRow | undefined> {
