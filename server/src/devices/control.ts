@@ -19,6 +19,8 @@ export interface DeviceStateReply {
   recentOpen: string;
   /** Its length in whole minutes, as text; "" when never. */
   recentDuration: string;
+  /** When the device was last in contact (its last sync or change report), ISO time; "" when never. */
+  lastSeen: string;
 }
 
 export function notAllowed(): never {
@@ -75,7 +77,7 @@ export async function deviceReplied(store: Store, serialNumber: string): Promise
 export function deviceStateReply(state: OwnedDeviceState, timeZone: string): DeviceStateReply {
   if (state.device_id === null) notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
-    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '' };
+    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
   }
   const activated = state.activated_at;
   const minutes = state.activation_minutes;
@@ -85,5 +87,6 @@ export function deviceStateReply(state: OwnedDeviceState, timeZone: string): Dev
     duration: state.state === 1 ? state.remaining_minutes : 0,
     recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
     recentDuration: known ? String(minutes) : '',
+    lastSeen: state.reported_at ?? '',
   };
 }

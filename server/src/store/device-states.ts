@@ -14,6 +14,8 @@ export interface OwnedDeviceState extends SessionCutoff {
   remaining_minutes: number | null;
   activated_at: string | null;
   activation_minutes: number | null;
+  /** When the device was last in contact. */
+  reported_at: string | null;
 }
 
 /** Stand-ins for the values of the state query, compiled once; no id is negative. */
@@ -55,6 +57,7 @@ export class DeviceStateStore {
         'device_states.remaining_minutes',
         'device_states.activated_at',
         'device_states.activation_minutes',
+        'device_states.reported_at',
       ])
       .where('users.id', '=', userId);
   }
