@@ -9,6 +9,7 @@ import {
   toast,
   topScreen,
 } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { provisionDevice, startSimulator } from '../support/system';
 
 // The web build looks for the device's access point on 127.0.0.1:8190 alone: this journey's
@@ -41,11 +42,15 @@ test('a device is put on the home WiFi: its list, the chosen network and its pas
 
     const wizard = page.locator('page-wizard');
     await expect(wizard.locator('ion-title')).toHaveText('Setup Device');
+    await expectAccessible(page, "the wizard's first slide");
     await wizard.locator('ion-button.start').click();
     // The browser counts as joined while the access point answers, so the list follows at once.
     await expect(wizard.locator('ion-select-option')).toHaveText(networks);
+    await expectAccessible(page, "the wizard's network slide");
     await wizard.locator('ion-select').click();
     const choice = page.locator('ion-alert');
+    await expect(choice).toBeVisible();
+    await expectAccessible(page, 'the network choice');
     await choice.getByRole('radio', { name: homeNetwork, exact: true }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
     await expect(choice).toHaveCount(0);
@@ -78,6 +83,8 @@ test('a device is put on the home WiFi: its list, the chosen network and its pas
     ).toBeVisible();
     const confirmation = page.locator('ion-alert');
     await expect(confirmation).toContainText('Setup completed');
+    // The success toast beneath may be fading out by now, dimmed on its way: the alert alone.
+    await expectAccessible(page, 'the setup confirmation', 'ion-alert');
     await expect(confirmation).toContainText(
       "To confirm the successful setup, please confirm that Zelvor's light is constantly blue.",
     );

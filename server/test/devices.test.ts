@@ -123,7 +123,13 @@ describe('timer command and its reply check', () => {
     expect(await server.post(STATE, { deviceId: alicesDevice.id }, as(aliceToken))).toEqual({
       status: 200,
       headers: expect.anything(),
-      body: { currState: 1, duration: 29, recentOpen: '2030-07-01 09:00:00', recentDuration: '30' },
+      body: {
+        currState: 1,
+        duration: 29,
+        recentOpen: '2030-07-01 09:00:00',
+        recentDuration: '30',
+        lastSeen: now.toISOString(),
+      },
     });
   });
 
@@ -237,7 +243,7 @@ describe('state reply', () => {
 
     expect(await server.post(STATE, { deviceId: device.id }, as(aliceToken))).toMatchObject({
       status: 200,
-      body: { currState: 0, duration: 0, recentOpen: '', recentDuration: '' },
+      body: { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' },
     });
   });
 

@@ -149,6 +149,7 @@ describe('reports', () => {
       duration: 30,
       recentOpen: '2030-01-15 09:05:09',
       recentDuration: '30',
+      lastSeen: now.toISOString(),
     });
 
     advance(12 * MINUTE);
@@ -164,6 +165,7 @@ describe('reports', () => {
       duration: 0,
       recentOpen: '2030-01-15 09:05:09',
       recentDuration: '30',
+      lastSeen: now.toISOString(),
     });
 
     advance(2 * MINUTE);
@@ -175,6 +177,7 @@ describe('reports', () => {
       duration: 0,
       recentOpen: '2030-01-15 09:37:09',
       recentDuration: '0',
+      lastSeen: now.toISOString(),
     });
 
     expect(historyOf(server, device.serialNumber)).toEqual([
@@ -199,6 +202,7 @@ describe('reports', () => {
       duration: 40,
       recentOpen: '2030-07-02 00:59:30',
       recentDuration: '45',
+      lastSeen: now.toISOString(),
     });
 
     advance(10 * MINUTE + 59_000);
@@ -211,6 +215,26 @@ describe('reports', () => {
         [0, 15],
       ],
     );
+  });
+
+  it('keeps the time of the last contact, a sync or a change report, and no other', async () => {
+    const target = await manufacture(server, 'alice');
+    const firmware = firmwareOf(server, target);
+    expect(await stateOf(target)).toMatchObject({ lastSeen: '' });
+
+    await firmware.sync({ state: 0, remaining: 0 });
+    const firstSync = now.toISOString();
+    advance(40_000);
+    // Neither a user's command nor the state reply is contact with the device.
+    await server.post(TIMER, { devNo: target.serialNumber, duration: 5 }, { Auth: token });
+    expect(await stateOf(target)).toMatchObject({ lastSeen: firstSync });
+
+    advance(1_500);
+    await firmware.change({ state: 1, remaining: 5, cause: 'button' });
+    expect(await stateOf(target)).toMatchObject({ lastSeen: now.toISOString() });
+    advance(1_000);
+    await firmware.sync({ state: 1, remaining: 5 });
+    expect(await stateOf(target)).toMatchObject({ currState: 1, lastSeen: now.toISOString() });
   });
 
   it('counts a change that a plain report reveals as the device’s own, once', async () => {

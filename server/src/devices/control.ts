@@ -18,6 +18,8 @@ export interface DeviceStateReply {
   recentOpen: string;
   /** Its length in whole minutes, as text; "" when never. */
   recentDuration: string;
+  /** When the device was last in contact (its last sync or change report), ISO time; "" when never. */
+  lastSeen: string;
 }
 
 export function notAllowed(): never {
@@ -79,7 +81,7 @@ export async function deviceStateReply(
 ): Promise<DeviceStateReply> {
   const state = (await store.deviceStates.findOwned(user.id, deviceId)) ?? notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
-    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '' };
+    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
   }
   const activated = state.activated_at;
   const minutes = state.activation_minutes;
@@ -89,5 +91,6 @@ export async function deviceStateReply(
     duration: state.state === 1 ? state.remaining_minutes : 0,
     recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
     recentDuration: known ? String(minutes) : '',
+    lastSeen: state.reported_at ?? '',
   };
 }

@@ -23,8 +23,9 @@ const stateReply = {
     duration: { type: 'integer' },
     recentOpen: { type: 'string' },
     recentDuration: { type: 'string' },
+    lastSeen: { type: 'string' },
   },
-  required: ['currState', 'duration', 'recentOpen', 'recentDuration'],
+  required: ['currState', 'duration', 'recentOpen', 'recentDuration', 'lastSeen'],
   additionalProperties: false,
 } as const;
 

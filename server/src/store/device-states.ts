@@ -7,6 +7,8 @@ export interface OwnedDeviceState {
   remaining_minutes: number | null;
   activated_at: string | null;
   activation_minutes: number | null;
+  /** When the device was last in contact. */
+  reported_at: string | null;
 }
 
 /** The last report of each device; a device that never reported has no row. */
@@ -26,6 +28,7 @@ export class DeviceStateStore {
         'device_states.remaining_minutes',
         'device_states.activated_at',
         'device_states.activation_minutes',
+        'device_states.reported_at',
       ])
       .where('devices.id', '=', deviceId)
       .where('devices.owner_id', '=', userId)

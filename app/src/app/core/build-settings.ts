@@ -11,6 +11,7 @@ declare const ZELVOR_AP_PASSPHRASE_PREFIX: string | undefined;
 declare const ZELVOR_SHOP_URL: string | undefined;
 declare const ZELVOR_APPLE_APP_ID: string | undefined;
 declare const ZELVOR_ANDROID_PACKAGE: string | undefined;
+declare const ZELVOR_OFFLINE_AFTER_S: string | undefined;
 
 function defined(value: string | undefined, fallback: string): string {
   return value ? value : fallback;
@@ -26,6 +27,8 @@ export interface BuildSettings {
   shopURL: string;
   appleAppId: string;
   androidPackage: string;
+  /** How long a device may stay silent before the dashboard shows it offline, ms. */
+  offlineAfterMs: number;
 }
 
 /**
@@ -78,4 +81,12 @@ export const buildSettings: BuildSettings = {
     typeof ZELVOR_ANDROID_PACKAGE === 'undefined' ? undefined : ZELVOR_ANDROID_PACKAGE,
     'com.zelvor.app',
   ),
+  offlineAfterMs:
+    1000 *
+    Number(
+      defined(
+        typeof ZELVOR_OFFLINE_AFTER_S === 'undefined' ? undefined : ZELVOR_OFFLINE_AFTER_S,
+        '30',
+      ),
+    ),
 };

@@ -69,6 +69,8 @@ export interface DeviceState {
   duration: number | string;
   recentOpen: string | null;
   recentDuration: number | string | null;
+  /** The device's last contact with the server, ISO time; "" when never. */
+  lastSeen?: string;
 }
 
 export interface TimerCommand {

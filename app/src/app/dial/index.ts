@@ -5,6 +5,8 @@ export type { DialContainer } from './container';
 export { Events, MOVE_SLIDER_EVENT, SLIDER_END_EVENT } from './events';
 export type { SliderEventDetail } from './events';
 export { Handle } from './handle';
+export { SliderKeyboard } from './keyboard';
+export type { SliderAccessOptions } from './keyboard';
 export type { Ring } from './ring';
 export { compose, SliderGroup } from './slider-group';
 export { Trace } from './trace';

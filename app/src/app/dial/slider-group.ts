@@ -1,6 +1,7 @@
 import { DialColour } from './colour';
 import { Container, DialContainer } from './container';
 import { Events } from './events';
+import { SliderAccessOptions, SliderKeyboard } from './keyboard';
 import { createRing, Ring, setRingValue } from './ring';
 
 /** Width of the ring's band, which is also the handle's size, px. */
@@ -15,6 +16,8 @@ export interface SliderGroup {
   readonly container: DialContainer;
   readonly circles: readonly Ring[];
   readonly events: Events;
+  /** The keyboard and screen-reader handling, when the dial was given its texts. */
+  readonly keyboard: SliderKeyboard | null;
   /**
    * Places the handle and the trace for a value; `maxValue` sets the scale (the ring's maximum if not
    * given). Raises no event.
@@ -26,7 +29,8 @@ export interface SliderGroup {
 
 /**
  * Builds a dial of one ring named `name` directly after `anchor` (the element "title" by default) and
- * starts its event handling. Throws when there is no anchor: the dial would have no place.
+ * starts its event handling; with `access`, the ring is also a slider for the keyboard and for
+ * screen readers. Throws when there is no anchor: the dial would have no place.
  */
 function compose(
   minValue: number,
@@ -37,6 +41,7 @@ function compose(
   colour: DialColour,
   ringNames: readonly string[],
   anchor: Element | null = document.getElementById(DEFAULT_ANCHOR_ID),
+  access?: SliderAccessOptions,
 ): SliderGroup {
   if (!anchor) {
     throw new Error(`The dial "${name}" has no anchor element "${DEFAULT_ANCHOR_ID}" to go after`);
@@ -55,14 +60,21 @@ function compose(
   const circles = [ring];
   const events = new Events(container, circles);
   events.bind();
+  const keyboard = access ? new SliderKeyboard(ring, access) : null;
+  keyboard?.bind();
 
   return {
     container,
     circles,
     events,
-    setValue: (value, scaleMax) => setRingValue(ring, value, scaleMax),
+    keyboard,
+    setValue: (value, scaleMax) => {
+      setRingValue(ring, value, scaleMax);
+      keyboard?.show(value);
+    },
     destroy: () => {
       events.unbind();
+      keyboard?.unbind();
       Container.removeContainer(container);
     },
   };

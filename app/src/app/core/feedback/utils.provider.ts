@@ -61,7 +61,12 @@ export class UtilsProvider {
   presentLoading(): void {
     const replaced = this.overlay;
     const shown = this.loadings
-      .create({ spinner: 'dots', cssClass: 'transparent' })
+      .create({
+        spinner: 'dots',
+        cssClass: 'transparent',
+        // A modal without text still needs a name for screen readers.
+        htmlAttributes: { 'aria-label': String(this.translate.instant('app.busy')) },
+      })
       .then(async (overlay) => {
         await overlay.present().catch(() => undefined);
         return overlay;

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, inject, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,6 +57,7 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserProvider);
+  private readonly document = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
   pages: readonly MenuEntry[] = [];
@@ -69,9 +70,15 @@ export class AppShell implements AfterViewInit {
   private menuToClose = false;
   /** The language chosen last: it is the one in force, whatever order the catalogues load in. */
   private chosenLanguage: string = DEFAULT_LANGUAGE;
+  /** Set by Escape in the menu: the menu closes by itself, and focus must not fall to the page. */
+  focusReturnsToMenuButton = false;
 
   constructor() {
     this.lifecycle.ready().then(() => this.onPlatformReady());
+    // Screen readers pick their voice, and the browser its hyphenation, by the page's language.
+    this.translate.onLangChange.subscribe(
+      ({ lang }) => (this.document.documentElement.lang = lang),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -90,8 +97,16 @@ export class AppShell implements AfterViewInit {
     if (this.menuToClose) void this.menu.close();
   }
 
+  /** After Escape, focus goes back to the menu button of the screen on top. */
   menuClosed(): void {
     this.menuToClose = false;
+    if (!this.focusReturnsToMenuButton) return;
+    this.focusReturnsToMenuButton = false;
+    const buttons = this.document.querySelectorAll<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
+    );
+    const button = buttons[buttons.length - 1];
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
   }
 
   async openPage(entry: MenuEntry): Promise<void> {

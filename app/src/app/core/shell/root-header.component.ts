@@ -15,11 +15,11 @@ import { TranslatePipe } from '@ngx-translate/core';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button [autoHide]="false">
-            <ion-icon [name]="menuIcon()"></ion-icon>
+          <ion-menu-button [autoHide]="false" [attr.aria-label]="'app.menu' | translate">
+            <ion-icon [name]="menuIcon()" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
-        <ion-title>{{ literalTitle() ?? (titleKey() | translate) }}</ion-title>
+        <ion-title size="small">{{ literalTitle() ?? (titleKey() | translate) }}</ion-title>
         <ng-content select="[slot=end]" />
       </ion-toolbar>
     </ion-header>

@@ -292,6 +292,19 @@ describe('DashboardPage', () => {
       expect(changeDetector.detectChanges).toHaveBeenCalledTimes(4);
     });
 
+    it('checks its view when the device goes out of contact and when it is back', async () => {
+      await loaded({ ...OFF, lastSeen: new Date().toISOString() });
+      for (const silentMs of [10_000, 40_000, 60_000]) {
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState({ ...OFF, lastSeen: new Date(Date.now() - silentMs).toISOString() });
+      }
+      // Silent for 10, 40 and 60 s: the line appears once and stays.
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState({ ...OFF, lastSeen: new Date().toISOString() });
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(2);
+    });
+
     it('checks nothing for a reply that comes after the screen has gone', async () => {
       const page = await loaded();
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
@@ -946,6 +959,72 @@ describe('DashboardPage', () => {
         duration: 45,
       });
     });
+
+    it('names its icon buttons, tells the power button pressed while on, the dial as a slider', async () => {
+      const root = await render(on(25));
+      const power = root.querySelector('.on-off-btn-inner')!;
+      // Ionic hands the name on to the button inside its shadow root.
+      const more = root.querySelector('.more-btn');
+      const moreName = (more?.shadowRoot?.querySelector('button') ?? more)?.getAttribute(
+        'aria-label',
+      );
+      expect(moreName).toBe('dashboard.choose-device');
+      expect(power.getAttribute('aria-label')).toBe('app.power');
+      expect(power.getAttribute('aria-pressed')).toBe('true');
+      const ring = document.getElementById('circle_minutes-slider_0')!;
+      expect(ring.getAttribute('role')).toBe('slider');
+      expect(ring.getAttribute('aria-valuenow')).toBe('25');
+      expect(ring.getAttribute('aria-label')).toBe('app.dial');
+      expect(root.querySelector('.device-current-status')?.getAttribute('aria-live')).toBe(
+        'polite',
+      );
+      expect(root.querySelector('.timer-line')?.getAttribute('aria-live')).toBe('polite');
+
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState(OFF);
+      fixture.detectChanges();
+      expect(power.getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('a key on the dial does what a drag does: End sets 60, the power button sends it', async () => {
+      const root = await render();
+      const ring = document.getElementById('circle_minutes-slider_0')!;
+      ring.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', cancelable: true }));
+      ring.dispatchEvent(new KeyboardEvent('keyup', { key: 'End' }));
+      fixture.detectChanges();
+      expect(parts(root, '.timer-line')).toEqual(["60'"]);
+      root.querySelector<HTMLElement>('.on-off-btn-inner')!.click();
+      expect(http.expectOne(url('/devices/adjustTime/')).request.body).toEqual({
+        devNo: 'SN-G',
+        duration: 60,
+      });
+    });
+
+    it.each([
+      ['a contact 5 s ago', 5_000, ''],
+      ['no contact for 31 s', 31_000, 'app.offline'],
+      ['no contact ever', null, 'app.offline-never'],
+      ['a server that does not tell', undefined, ''],
+    ])(
+      'with %s, shows the offline line %j, gone at the next contact',
+      async (_, silentMs, line) => {
+        const now = new Date(2024, 0, 10, 14, 5, 40);
+        vi.setSystemTime(now);
+        const lastSeen =
+          silentMs === null
+            ? ''
+            : silentMs === undefined
+              ? undefined
+              : new Date(now.getTime() - silentMs).toISOString();
+        const root = await render({ ...OFF, lastSeen });
+        expect(text(root, '.device-offline') ?? '').toBe(line);
+
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState({ ...OFF, lastSeen: new Date().toISOString() });
+        fixture.detectChanges();
+        expect(text(root, '.device-offline')).toBe('');
+      },
+    );
 
     it.each([4, '4'])('for role %j: a dial of 0 to 1440 by 10, hours and minutes', async (role) => {
       users.curUserData = userData([GARDEN], role);

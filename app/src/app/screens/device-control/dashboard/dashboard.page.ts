@@ -44,6 +44,7 @@ import {
 import { dialRange } from './dial-range';
 import { minutesText } from './minutes-text';
 import { ratingPromptTexts } from './rating-prompt-texts';
+import { offlineText } from './reachability';
 import { readActivationTime, recentActivationText } from './recent-activation';
 
 /** The serial number of the device made current last, in the key-value store. */
@@ -101,6 +102,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   mobileCurrState = 0;
   lastOpen = '';
   lastDuration = '';
+  /** The line telling that the current device is out of contact; "" while it is in contact. */
+  offlineLine = '';
   /** The colour of the first and third wave; the style sheet's until the look first changes. */
   waveColour: string | null = null;
   sliderGroup: SliderGroup | null = null;
@@ -257,6 +260,10 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
         DIAL_COLOUR,
         ['Minutes'],
         anchor,
+        {
+          label: () => String(this.translate.instant('app.dial')),
+          valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
+        },
       );
       this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
         this.document,
@@ -316,6 +323,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
         value: index,
         checked: device.sn === this.currentDevice?.sn,
         handler: () => {
+          this.offlineLine = '';
           this.initCurrentDevice(index);
           this.utils.presentLoading();
           this.getDeviceCurrentState(1);
@@ -437,12 +445,19 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       this.mobileCurrState,
       this.sliderValue,
       this.sliderValueSeted,
+      this.offlineLine,
     ]);
   }
 
   private applyDeviceState(state: DeviceState): void {
     this.lastOpen = textOf(state.recentOpen);
     this.lastDuration = textOf(state.recentDuration);
+    this.offlineLine = offlineText(
+      state.lastSeen,
+      new Date(),
+      buildSettings.offlineAfterMs,
+      (key, parameters) => String(this.translate.instant(key, parameters)),
+    );
     const reported = parseInt(String(state.currState), 10);
     // A state that is no number would flip the look at every reply.
     if (Number.isNaN(reported)) return;

@@ -5,9 +5,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { monthNames } from '../../../core/i18n/calendar-names';
 import { HistoryEntry } from '../../../core/models';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from './history-rows';
@@ -31,6 +32,7 @@ import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from '.
 export class HistoryPage {
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
+  private readonly translate = inject(TranslateService);
 
   historyList: HistoryEntry[] = [];
   showList: HistoryEntry[] = [];
@@ -61,6 +63,17 @@ export class HistoryPage {
         this.utils.parseErrors(failure);
       },
     });
+  }
+
+  /**
+   * The chip's name for screen readers: the short text it shows, which speech input users say, and
+   * the month in full; "all" needs no more than it shows.
+   */
+  choiceName(choice: MonthChoice): string | null {
+    const month = MONTH_CHOICES.indexOf(choice) - 1;
+    if (month < 0) return null;
+    const shown = String(this.translate.instant(`selectmonths.${choice}`));
+    return `${shown}, ${monthNames(this.translate.getCurrentLang())[month]}`;
   }
 
   selectMonth(choice: MonthChoice): void {

@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { weekdayNames } from '../../../core/i18n/calendar-names';
 import { ScheduleForm } from '../../../core/models';
 import { UserProvider } from '../../../core/session/user.provider';
 import { DAY_LABEL_KEYS } from '../schedule-form';
@@ -47,6 +48,8 @@ export class ScheduleFieldsComponent {
   readonly earliestDate = todayParts();
   readonly latestDate = todayParts(false);
   readonly monthNames = this.getMonthShortNames();
+  /** The weekdays in full, Monday first, for screen readers: the buttons show one letter. */
+  readonly dayNames = weekdayNames(this.translate.getCurrentLang());
 
   // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
   get dayLabels(): readonly string[] {

@@ -41,6 +41,7 @@ import { displayTime, pickerTime, timeFromPicker } from '../schedule-text';
     </ion-item>
     <ion-modal
       class="wheel-sheet"
+      [attr.aria-label]="label() | translate"
       [isOpen]="isOpen"
       [initialBreakpoint]="1"
       [breakpoints]="[0, 1]"
@@ -48,10 +49,10 @@ import { displayTime, pickerTime, timeFromPicker } from '../schedule-text';
     >
       <ng-template>
         <ion-toolbar>
-          <ion-title>{{ label() | translate }}</ion-title>
+          <ion-title size="small">{{ label() | translate }}</ion-title>
           <ion-buttons slot="end">
-            <ion-button (click)="isOpen = false"
-              ><ion-icon slot="icon-only" name="checkmark"
+            <ion-button [attr.aria-label]="'app.done' | translate" (click)="isOpen = false"
+              ><ion-icon slot="icon-only" name="checkmark" aria-hidden="true"
             /></ion-button>
           </ion-buttons>
         </ion-toolbar>

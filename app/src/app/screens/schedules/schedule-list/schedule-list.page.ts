@@ -9,9 +9,10 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import { weekdayNames } from '../../../core/i18n/calendar-names';
 import { NumberedWeekdayKey, ScheduleEntry } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
@@ -42,6 +43,7 @@ export class ScheduleListPage {
   private readonly navigation = inject(NavigationService);
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
+  private readonly dayNames = weekdayNames(inject(TranslateService).getCurrentLang());
 
   /** The reply's own array; the edit screen changes its entries and removes from it. */
   schedules: ScheduleEntry[] = [];
@@ -63,6 +65,11 @@ export class ScheduleListPage {
 
   get dayLabels(): readonly string[] {
     return DAY_LABEL_KEYS;
+  }
+
+  /** The chosen weekdays in full, for screen readers: the card shows all seven letters, styled. */
+  chosenDayNames(entry: ScheduleEntry): string {
+    return this.dayNames.filter((_, day) => entry.days[this.dayKeys[day]]).join(', ');
   }
 
   getSchedules(): void {
