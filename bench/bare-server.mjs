@@ -6,7 +6,13 @@ const serverRequire = createRequire(new URL('../server/package.json', import.met
 const Fastify = serverRequire('fastify');
 
 const app = Fastify();
-app.post('/bare', async () => ({ currState: 0, duration: 0, recentOpen: '', recentDuration: '' }));
+app.post('/bare', async () => ({
+  currState: 0,
+  duration: 0,
+  recentOpen: '',
+  recentDuration: '',
+  lastSeen: '',
+}));
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`bare server listening on http://127.0.0.1:${app.server.address().port}/bare`);
 process.once('SIGTERM', () => app.close().then(() => process.exit(0)));

@@ -1,5 +1,7 @@
 // A small concurrent load generator over node:http with kept-alive connections, spread over
-// worker threads so that the client is not what limits a fast server.
+// worker threads so that the client is not what limits a fast server: on this machine the bare
+// route answers as many requests with 2 or 8 threads as with these 4, so the figures are the
+// servers' own.
 import { Worker } from 'node:worker_threads';
 
 const THREADS = 4;

@@ -39,7 +39,8 @@ export async function compareThroughput({ baseUrl, token, deviceId }) {
   });
   const bareServer = await startBareServer();
   try {
-    const bare = await throughput({ url: bareServer.url, headers: {}, body });
+    // The same request as the state route's, session header included, so that both parse alike.
+    const bare = await throughput({ url: bareServer.url, headers: { Auth: token }, body });
     return {
       statePerSecond: state.perSecond,
       barePerSecond: bare.perSecond,

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { limitPasswordHashing } from './auth/passwords.js';
-import { createRequireUser } from './auth/session.js';
+import { createRequireSession, createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
@@ -85,11 +85,13 @@ export async function buildServer(
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
+    const requireSession = createRequireSession(tokens);
     const ctx: AppContext = {
       config,
       store,
       tokens,
-      requireUser: createRequireUser(tokens, store.users),
+      requireUser: createRequireUser(requireSession, store.users),
+      requireSession,
       now,
       elapsedMs: deps.elapsedMs ?? (() => performance.now()),
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,

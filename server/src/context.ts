@@ -1,4 +1,4 @@
-import type { RequireUser } from './auth/session.js';
+import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { Mailer } from './mail/mailer.js';
@@ -10,6 +10,8 @@ export interface AppContext {
   readonly store: Store;
   readonly tokens: TokenService;
   readonly requireUser: RequireUser;
+  /** The session check for a route that reads the account's row together with what it answers. */
+  readonly requireSession: RequireSession;
   readonly now: () => Date;
   /** Milliseconds on a clock that never jumps (unlike `now`), for request rates. */
   readonly elapsedMs: () => number;

@@ -16,6 +16,7 @@ import {
 } from './helpers.js';
 import { onPostgres, withDatabase } from './test-database.js';
 
+const STATE = '/zelvorapi/devices/currstate/';
 const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -124,9 +125,13 @@ describe('auto-login', () => {
     await withDatabase(server, (db) => db.deleteFrom('users').execute());
     const restarted = await start({ dataDir: server.dataDir });
 
-    const reply = await restarted.get(AUTO_LOGIN, { Auth: token });
-
-    expect(reply).toMatchObject(apiError('token.invalidsig'));
+    expect(await restarted.get(AUTO_LOGIN, { Auth: token })).toMatchObject(
+      apiError('token.invalidsig'),
+    );
+    // The state route reads the account with the device, in a query of its own.
+    expect(await restarted.post(STATE, { deviceId: 1 }, { Auth: token })).toMatchObject(
+      apiError('token.invalidsig'),
+    );
   });
 });
 

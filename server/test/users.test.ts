@@ -14,6 +14,7 @@ import { withDatabase } from './test-database.js';
 const CHANGE_PASS = '/zelvorapi/users/changepass/';
 const EDIT = '/zelvorapi/users/edit/';
 const SIGN_IN = '/zelvorapi/auth/token/';
+const STATE = '/zelvorapi/devices/currstate/';
 const AUTO_LOGIN = '/zelvorapi/auth/autoLogin/';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -109,6 +110,13 @@ describe('/users/changepass/', () => {
     expect(await server.get(AUTO_LOGIN, otherAuth)).toMatchObject(apiError('token.expired'));
     expect(await server.post(EDIT, userRecord(account), otherAuth)).toMatchObject(
       apiError('token.expired'),
+    );
+    // The state route checks the cut-off in its own query, before it looks at the device.
+    expect(await server.post(STATE, { deviceId: 1 }, otherAuth)).toMatchObject(
+      apiError('token.expired'),
+    );
+    expect(await server.post(STATE, { deviceId: 1 }, auth)).toMatchObject(
+      apiError('Home.not-allowed'),
     );
     const kept = await server.get(AUTO_LOGIN, auth);
     expect(kept).toMatchObject({ status: 200 });

@@ -10,6 +10,18 @@ export const AUTH_HEADER = 'auth';
 
 export type RequireUser = (request: FastifyRequest) => Promise<UserRow>;
 
+/** What an account's row says of its sessions: when the last password change cut them off. */
+export type SessionCutoff = Pick<UserRow, 'sessions_since' | 'kept_session'>;
+
+/**
+ * The session check with the account's row read by `load`, which may read more beside it in the
+ * same query: it answers that row, or throws the session error.
+ */
+export type RequireSession = <Row extends SessionCutoff>(
+  request: FastifyRequest,
+  load: (userId: number) => Promise<Row | undefined>,
+) => Promise<Row>;
+
 /** The session token that the request carries, as sent. */
 export function sessionTokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers[AUTH_HEADER];
@@ -22,24 +34,29 @@ export function sessionDigest(token: string): string {
 }
 
 /**
- * Builds the guard that every signed-in route calls first: it answers the signed-in user, or throws
- * the session error that sends the client back to its login screen.
+ * Builds the session check: it answers the signed-in account's row, or throws the session error
+ * that sends the client back to its login screen.
  */
-export function createRequireUser(tokens: TokenService, users: UserStore): RequireUser {
-  return async (request) => {
+export function createRequireSession(tokens: TokenService): RequireSession {
+  return async (request, load) => {
     const token = sessionTokenOf(request);
     const session = tokens.verify(token);
-    const user = await users.findById(session.userId);
+    const row = await load(session.userId);
     // A valid token of a deleted account is as good as a forged one.
-    if (user === undefined) throw new ApiError('TokenException', TOKEN_INVALID);
-    if (endedByPasswordChange(user, session.issuedAt, token ?? '')) {
+    if (row === undefined) throw new ApiError('TokenException', TOKEN_INVALID);
+    if (endedByPasswordChange(row, session.issuedAt, token ?? '')) {
       throw new ApiError('TokenException', TOKEN_EXPIRED);
     }
-    return user;
+    return row;
   };
 }
 
-function endedByPasswordChange(user: UserRow, issuedAt: number, token: string): boolean {
-  if (user.sessions_since === null || issuedAt >= user.sessions_since) return false;
-  return user.kept_session === null || user.kept_session !== sessionDigest(token);
+/** The guard that every signed-in route calls first: it answers the signed-in user. */
+export function createRequireUser(requireSession: RequireSession, users: UserStore): RequireUser {
+  return (request) => requireSession(request, (userId) => users.findById(userId));
+}
+
+function endedByPasswordChange(row: SessionCutoff, issuedAt: number, token: string): boolean {
+  if (row.sessions_since === null || issuedAt >= row.sessions_since) return false;
+  return row.kept_session === null || row.kept_session !== sessionDigest(token);
 }

@@ -2,6 +2,7 @@ import { ApiError } from '../errors.js';
 import type { UserRow } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
+import type { OwnedDeviceState } from '../store/device-states.js';
 import { maxDurationMinutes } from './durations.js';
 import { formatLocalDateTime } from './local-time.js';
 
@@ -73,13 +74,8 @@ export async function deviceReplied(store: Store, serialNumber: string): Promise
   return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
 }
 
-export async function deviceStateReply(
-  store: Store,
-  user: UserRow,
-  deviceId: number,
-  timeZone: string,
-): Promise<DeviceStateReply> {
-  const state = (await store.deviceStates.findOwned(user.id, deviceId)) ?? notAllowed();
+export function deviceStateReply(state: OwnedDeviceState, timeZone: string): DeviceStateReply {
+  if (state.device_id === null) notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
     return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
   }

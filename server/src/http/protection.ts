@@ -6,7 +6,7 @@ import { registerSecurityHeaders } from './security-headers.js';
 
 /** Security headers, cross-origin access and the per-address limits; before any route. */
 export async function registerProtection(app: FastifyInstance, config: ServerConfig) {
-  await registerSecurityHeaders(app, config.deviceAccessPointOrigins);
+  registerSecurityHeaders(app, config.deviceAccessPointOrigins);
   await registerCors(app, config.corsOrigins);
   await registerRateLimits(app);
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The one inline handler of the built client: the Angular build loads the global stylesheet
@@ -17,11 +18,8 @@ function scriptHash(source: string): string {
  * scripts only from this origin (and the one hashed handler above), inline styles (Ionic sets
  * them), and requests to this origin and the device's access point (the setup wizard).
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  deviceAccessPointOrigins: readonly string[],
-) {
-  await app.register(fastifyHelmet, {
+function helmetOptions(deviceAccessPointOrigins: readonly string[]): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,5 +36,45 @@ export async function registerSecurityHeaders(
         frameAncestors: ["'none'"],
       },
     },
+  };
+}
+
+/**
+ * The headers that helmet sets for these options. They depend on nothing in the request, so they
+ * are worked out once here rather than rebuilt (the policy parsed and joined again) per request.
+ */
+export function securityHeaders(
+  deviceAccessPointOrigins: readonly string[],
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(helmetOptions(deviceAccessPointOrigins))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => {
+      failure = error;
+    },
+  );
+  if (failure !== undefined) throw failure;
+  return headers;
+}
+
+/** Every reply, whatever its route or status, carries the security headers. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  deviceAccessPointOrigins: readonly string[],
+): void {
+  const headers = securityHeaders(deviceAccessPointOrigins);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

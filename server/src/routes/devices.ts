@@ -57,8 +57,11 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     '/devices/currstate/',
     { schema: { body: stateBody, response: { 200: stateReply } }, config: deviceRoute },
     async (request) => {
-      const user = await ctx.requireUser(request);
-      return deviceStateReply(ctx.store, user, request.body.deviceId, ctx.timeZone);
+      const { deviceId } = request.body;
+      const state = await ctx.requireSession(request, (userId) =>
+        ctx.store.deviceStates.findOwned(userId, deviceId),
+      );
+      return deviceStateReply(state, ctx.timeZone);
     },
   );
 

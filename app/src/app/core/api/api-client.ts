@@ -15,7 +15,9 @@ export class ApiClient {
     return this.http.get<T>(this.baseUrl() + path).pipe(timeout(REQUEST_TIMEOUT_MS));
   }
 
-  post<T>(path: string, body: object): Observable<T> {
-    return this.http.post<T>(this.baseUrl() + path, body).pipe(timeout(REQUEST_TIMEOUT_MS));
+  post<T>(path: string, body: object, headers?: Record<string, string>): Observable<T> {
+    return this.http
+      .post<T>(this.baseUrl() + path, body, { headers })
+      .pipe(timeout(REQUEST_TIMEOUT_MS));
   }
 }

@@ -1,4 +1,6 @@
+import { ɵREQUESTS_CONTRIBUTE_TO_STABILITY } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, TimeoutError } from 'rxjs';
 import { AuthService } from '../session/auth.service';
@@ -269,6 +271,33 @@ describe('RequestsProvider', () => {
     expect(sent.request.body).toEqual(row.body);
     expect(sent.request.headers.get('Auth')).toBe('tok-1');
     sent.flush(null);
+  });
+
+  it.each([
+    { what: 'the state request leaves the app stable', path: '/devices/currstate/', stable: true },
+    { what: 'any other request holds it unstable', path: '/devices/history/', stable: false },
+  ])('while it waits, $what', ({ path, stable }) => {
+    // The testing backend keeps requests out of the app's stability; the real one counts them.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        coreTestProviders(),
+        { provide: ɵREQUESTS_CONTRIBUTE_TO_STABILITY, useValue: true },
+      ],
+    });
+    requests = TestBed.inject(RequestsProvider);
+    http = TestBed.inject(HttpTestingController);
+    const seen: boolean[] = [];
+    const watch = TestBed.inject(ApplicationRef).isStable.subscribe((value) => seen.push(value));
+    const request: Observable<unknown> =
+      path === '/devices/currstate/'
+        ? requests.getDeviceState({ deviceId: 3 })
+        : requests.getUserHistory();
+    request.subscribe({ error: () => undefined });
+    const sent = http.expectOne(api + path);
+    expect(seen.at(-1)).toBe(stable);
+    sent.flush(null);
+    watch.unsubscribe();
   });
 
   it('sends Auth with empty text before any sign-in', () => {

@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, defer, map } from 'rxjs';
 import { UtilsProvider } from '../feedback/utils.provider';
 import {
   ChangePasswordForm,
@@ -33,6 +33,11 @@ export class RequestsProvider {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly api = new ApiClient(inject(HttpClient), () => this.utils.apiURL);
+  /** Straight to the transport, past the interceptors: it sets the header Auth itself. */
+  private readonly direct = new ApiClient(
+    new HttpClient(inject(HttpBackend)),
+    () => this.utils.apiURL,
+  );
 
   autoLoginUser(): Observable<void> {
     return this.api
@@ -115,8 +120,15 @@ export class RequestsProvider {
     return this.api.post('/devices/delete/', device);
   }
 
+  /**
+   * The dashboard asks this every 5000 ms. The shared client counts each request as pending work of
+   * the app, and the end of that count schedules a check of the whole app and a frame, at every
+   * reply; so this request goes on the direct client, with the token of the moment it is sent.
+   */
   getDeviceState(device: { deviceId: unknown }): Observable<DeviceState> {
-    return this.api.post<DeviceState>('/devices/currstate/', device);
+    return defer(() =>
+      this.direct.post<DeviceState>('/devices/currstate/', device, { Auth: this.auth.getToken() }),
+    );
   }
 
   clearTrigger(deviceSn: string): Observable<unknown> {
