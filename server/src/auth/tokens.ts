@@ -12,6 +12,9 @@ const SECONDS_PER_DAY = 24 * 60 * 60;
 // The header every token carries; a token from elsewhere may spell its header differently.
 const HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM })).toString('base64url');
 
+// Enough for every phone of a busy server polling at once; the oldest entry goes first past it.
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 export const TOKEN_INVALID = 'token.invalidsig';
 export const TOKEN_EXPIRED = 'token.expired';
 
@@ -26,6 +29,12 @@ export interface Session {
   readonly issuedAt: number;
 }
 
+interface VerifiedToken {
+  readonly session: Session;
+  /** Unix seconds. */
+  readonly expiresAt: number;
+}
+
 /**
  * Session tokens: HS256 JWTs whose subject is the user id. Signing and checking are one synchronous
  * HMAC each (microseconds), so the session check of every request takes no thread of libuv's
@@ -33,6 +42,12 @@ export interface Session {
  */
 export class TokenService {
   private readonly key: KeyObject;
+  /**
+   * Tokens that passed the full check, by their exact text: a phone polls with one token every few
+   * seconds, and a repeat then costs a map look-up instead of an HMAC and two JSON parses. Expiry
+   * is still checked each time; a password change is checked against the account's row anyway.
+   */
+  private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
     key: Uint8Array,
@@ -57,7 +72,21 @@ export class TokenService {
 
   /** The session that a token names; throws the session error that the client understands. */
   verify(token: string | undefined): Session {
-    const parts = token?.split('.') ?? [];
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    if (token === undefined) throw tokenError(TOKEN_INVALID);
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > nowSeconds) return known.session;
+      this.verified.delete(token);
+      throw tokenError(TOKEN_EXPIRED);
+    }
+    const checked = this.check(token, nowSeconds);
+    this.remember(token, checked);
+    return checked.session;
+  }
+
+  private check(token: string, nowSeconds: number): VerifiedToken {
+    const parts = token.split('.');
     const [header, payload, signature] = parts;
     if (parts.length !== 3 || header === undefined || payload === undefined) {
       throw tokenError(TOKEN_INVALID);
@@ -71,7 +100,6 @@ export class TokenService {
       throw tokenError(TOKEN_INVALID);
     }
     const { sub, iat, exp, nbf } = claims;
-    const nowSeconds = Math.floor(this.now().getTime() / 1000);
     if (typeof iat !== 'number' || typeof exp !== 'number' || typeof sub !== 'string') {
       throw tokenError(TOKEN_INVALID);
     }
@@ -81,7 +109,15 @@ export class TokenService {
     if (exp <= nowSeconds) throw tokenError(TOKEN_EXPIRED);
     const userId = Number(sub);
     if (!/^[1-9]\d*$/.test(sub) || !Number.isSafeInteger(userId)) throw tokenError(TOKEN_INVALID);
-    return { userId, issuedAt: iat };
+    return { session: { userId, issuedAt: iat }, expiresAt: exp };
+  }
+
+  private remember(token: string, checked: VerifiedToken): void {
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, checked);
   }
 
   private sign(signed: string): string {
