@@ -47,8 +47,20 @@ export function localParts(instant: Date, timeZone: string): LocalParts {
   };
 }
 
+// A dashboard asks for the same activation time every few seconds, and ICU's formatToParts costs
+// more than the rest of the state reply together; a zone's rules do not change while we run.
+const FORMATTED_KEPT = 10_000;
+const formatted = new Map<string, string>();
+
 /** "YYYY-MM-DD HH:MM:SS", 24-hour clock. */
 export function formatLocalDateTime(instant: Date, timeZone: string): string {
-  const p = localParts(instant, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const key = `${timeZone}|${instant.getTime()}`;
+  let text = formatted.get(key);
+  if (text === undefined) {
+    const p = localParts(instant, timeZone);
+    text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    if (formatted.size >= FORMATTED_KEPT) formatted.clear();
+    formatted.set(key, text);
+  }
+  return text;
 }
