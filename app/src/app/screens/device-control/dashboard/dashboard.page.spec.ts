@@ -171,6 +171,21 @@ describe('DashboardPage', () => {
     return command;
   }
 
+  /**
+   * Answers the reply checks false until the last one before the 25 s limit, which it leaves open,
+   * and lets the limit drop the command: that open check is the late answer it returns.
+   */
+  async function runOutReplyLimitWithOneCheckOpen(): Promise<TestRequest> {
+    for (let i = 1; i <= 9; i++) {
+      await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
+      if (i < 9) http.expectOne(url('/guests/checkDeviceReplied')).flush(false);
+    }
+    const late = http.expectOne(url('/guests/checkDeviceReplied'));
+    await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
+    http.expectOne(url('/devices/cleartrigger/')).flush({});
+    return late;
+  }
+
   /** Overlays shown and not yet hidden. */
   const overlays = () =>
     vi.mocked(utils.presentLoading).mock.calls.length -
@@ -525,13 +540,7 @@ describe('DashboardPage', () => {
       const page = await loaded();
       page.sliderValue = 30;
       commandTaken(page);
-      for (let i = 1; i <= 9; i++) {
-        await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
-        if (i < 9) http.expectOne(url('/guests/checkDeviceReplied')).flush(false);
-      }
-      const late = http.expectOne(url('/guests/checkDeviceReplied'));
-      await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
-      http.expectOne(url('/devices/cleartrigger/')).flush({});
+      const late = await runOutReplyLimitWithOneCheckOpen();
       commandTaken(page);
       late.flush(true);
       expect(overlays()).toBe(1);
@@ -600,13 +609,7 @@ describe('DashboardPage', () => {
       const page = await loaded();
       page.sliderValue = 30;
       commandTaken(page);
-      for (let i = 1; i <= 9; i++) {
-        await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
-        if (i < 9) http.expectOne(url('/guests/checkDeviceReplied')).flush(false);
-      }
-      const late = http.expectOne(url('/guests/checkDeviceReplied'));
-      await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
-      http.expectOne(url('/devices/cleartrigger/')).flush({});
+      const late = await runOutReplyLimitWithOneCheckOpen();
       page.pressOnOffButton();
       const second = http.expectOne(url('/devices/adjustTime/'));
       late.flush(true);
