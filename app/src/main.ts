@@ -1,4 +1,4 @@
-import { importProvidersFrom, provideZoneChangeDetection } from '@angular/core';
+import { importProvidersFrom, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/core/app.module';
 import { AppShell } from './app/core/shell/app-shell';
@@ -7,8 +7,5 @@ import { registerIcons } from './app/core/shell/icons';
 registerIcons();
 
 bootstrapApplication(AppShell, {
-  providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    importProvidersFrom(AppModule),
-  ],
+  providers: [provideZonelessChangeDetection(), importProvidersFrom(AppModule)],
 }).catch((err) => console.error(err));
