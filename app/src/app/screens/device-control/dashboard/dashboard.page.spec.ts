@@ -75,7 +75,7 @@ describe('DashboardPage', () => {
   let utils: UtilsProvider;
   let pages: DashboardPage[];
   /** The screen's own change detector, where the screen is built without a view. */
-  let changeDetector: { detectChanges: ReturnType<typeof vi.fn> };
+  let changeDetector: { markForCheck: ReturnType<typeof vi.fn> };
 
   beforeAll(() => registerIcons());
 
@@ -91,7 +91,7 @@ describe('DashboardPage', () => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     menuEnabled = [];
     pages = [];
-    changeDetector = { detectChanges: vi.fn() };
+    changeDetector = { markForCheck: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
@@ -301,10 +301,10 @@ describe('DashboardPage', () => {
         answerState(state);
       }
       expect(page.sliderValue).toBe(24);
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: '5' });
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(4);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(4);
     });
 
     it('checks its view when the device goes out of contact and when it is back', async () => {
@@ -314,10 +314,10 @@ describe('DashboardPage', () => {
         answerState({ ...OFF, lastSeen: new Date(Date.now() - silentMs).toISOString() });
       }
       // Silent for 10, 40 and 60 s: the line appears once and stays.
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(1);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState({ ...OFF, lastSeen: new Date().toISOString() });
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(2);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(2);
     });
 
     it('checks nothing for a reply that comes after the screen has gone', async () => {
@@ -326,7 +326,7 @@ describe('DashboardPage', () => {
       const late = http.expectOne(url('/devices/currstate/'));
       page.ngOnDestroy();
       late.flush(on(25));
-      expect(changeDetector.detectChanges).not.toHaveBeenCalled();
+      expect(changeDetector.markForCheck).not.toHaveBeenCalled();
     });
 
     it('shows the most recent activation only with both texts', async () => {
@@ -634,12 +634,12 @@ describe('DashboardPage', () => {
 
     it('checks its own view for a drag step only when the step brings a new value', async () => {
       const page = await loaded();
-      changeDetector.detectChanges.mockClear();
+      changeDetector.markForCheck.mockClear();
       for (const value of [12, 12, 13, 13, 13, 12]) {
         page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
       }
       expect(page.sliderValue).toBe(12);
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
     });
 
     it('with the device on, stops the poll at the first move and sends the released value', async () => {
@@ -961,6 +961,69 @@ describe('DashboardPage', () => {
         devNo: 'SN-G',
         duration: 45,
       });
+    });
+
+    describe('shows without a check asked for by the test', () => {
+      /** The view once Angular's own scheduler has had its turn, as in the app. */
+      async function scheduled(root: HTMLElement, selector: string) {
+        await vi.advanceTimersByTimeAsync(1);
+        return parts(root, selector);
+      }
+
+      it('a state reply: the on look and the remaining time', async () => {
+        const root = await render();
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState({ ...on(25), recentOpen: '2024-01-10 09:35:00', recentDuration: '25' });
+        expect(await scheduled(root, '.timer-line')).toEqual(["25'", 'dashboard.remaining']);
+        expect(root.querySelector('.device-current-status.on')).not.toBeNull();
+        expect(root.querySelector('.most-recent')).not.toBeNull();
+      });
+
+      it.each([
+        ['a drag step', () => document.dispatchEvent(moveTo(45)), ["45'"]],
+        ['a key on the dial', () => pressKey('End'), ["60'"]],
+      ])('%s: the new minutes', async (_, act, shown) => {
+        const root = await render();
+        act();
+        expect(await scheduled(root, '.timer-line')).toEqual(shown);
+      });
+
+      it('a device chosen in the chooser: its name', async () => {
+        users.curUserData = userData([GARDEN, BOILER]);
+        const root = await render();
+        await fixture.componentInstance.chooseDevice();
+        alerts.choose('Boiler');
+        expect(await scheduled(root, '.choose-device')).toEqual([
+          'dashboard.choose-device',
+          '<br>',
+          'Boiler',
+        ]);
+        answerState(OFF);
+      });
+
+      it('the stored device, read after the first view: its name', async () => {
+        users.curUserData = userData([GARDEN, BOILER]);
+        await store.set(USER_DEVICE_KEY, 'SN-B');
+        fixture = TestBed.createComponent(DashboardPage);
+        fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(100);
+        // The stored device's own request, beside the first request of the poll.
+        for (const request of stateRequests()) request.flush(OFF);
+        const root = fixture.nativeElement as HTMLElement;
+        expect(await scheduled(root, '.choose-device')).toEqual([
+          'dashboard.choose-device',
+          '<br>',
+          'Boiler',
+        ]);
+      });
+
+      const moveTo = (value: number) => new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } });
+
+      function pressKey(key: string): void {
+        const ring = document.getElementById('circle_minutes-slider_0')!;
+        ring.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+        ring.dispatchEvent(new KeyboardEvent('keyup', { key }));
+      }
     });
 
     it('names its icon buttons, tells the power button pressed while on, the dial as a slider', async () => {

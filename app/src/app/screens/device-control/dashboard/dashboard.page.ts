@@ -1,10 +1,10 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DOCUMENT,
   ElementRef,
-  NgZone,
   OnDestroy,
   inject,
   viewChild,
@@ -65,12 +65,18 @@ const USES_UNTIL_RATING_PROMPT = 6;
 type Timer = ReturnType<typeof setTimeout>;
 type Toast = Awaited<ReturnType<ToastController['create']>>;
 
-/** The home screen: switches the current device for a duration picked on the dial and follows its state. */
+/**
+ * The home screen: switches the current device for a duration picked on the dial and follows its state.
+ * Its view is checked only when something it shows changes: its own buttons do that by themselves,
+ * and every other change of a shown field (a state reply, the dial, the device chooser, the stored
+ * device) asks for the check with `showChanges`.
+ */
 @Component({
   selector: 'page-dashboard',
   imports: [IonContent, IonButtons, IonButton, IonIcon, RootHeaderComponent, TranslatePipe],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave, OnDestroy {
   private readonly requests = inject(RequestsProvider);
@@ -87,7 +93,6 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly browser = inject(SystemBrowser);
   private readonly ratingPrompt = inject(RatingPrompt);
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The screen that the add buttons push. */
@@ -102,6 +107,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   mobileCurrState = 0;
   lastOpen = '';
   lastDuration = '';
+  /** The most recent activation as shown (markup); "" when there is none to show. */
+  recentActivation = '';
   /** The line telling that the current device is out of contact; "" while it is in contact. */
   offlineLine = '';
   /** The colour of the first and third wave; the style sheet's until the look first changes. */
@@ -211,6 +218,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     if (flag === 1) {
       this.lastOpen = '';
       this.lastDuration = '';
+      this.recentActivation = '';
+      this.showChanges();
     }
     this.requests.getDeviceState({ deviceId: device.id }).subscribe({
       next: (state: DeviceState | null) => {
@@ -231,11 +240,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     }
     // A screen that is gone must not poll for ever.
     if (flag === 1 && !this.destroyed) {
-      // Ticks and their replies stay outside Angular, so that a reply that changes nothing shown
-      // costs no check of the whole app.
-      this.taskCurrState = this.zone.runOutsideAngular(() =>
-        setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS),
-      );
+      this.taskCurrState = setInterval(() => this.getDeviceCurrentState(0), STATE_POLL_MS);
     }
   }
 
@@ -248,32 +253,29 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     const anchor = this.titleAnchor()?.nativeElement;
     if (!anchor) return;
     const { maxValue, step } = dialRange(this.users.curUserData.role_id);
-    // The dial's pointer handling stays outside Angular: a drag step must not check the whole app.
-    this.zone.runOutsideAngular(() => {
-      // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
-      this.sliderGroup = compose(
-        0,
-        maxValue,
-        step,
-        DIAL_RADIUS,
-        DIAL_NAME,
-        DIAL_COLOUR,
-        ['Minutes'],
-        anchor,
-        {
-          label: () => String(this.translate.instant('app.dial')),
-          valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
-        },
-      );
-      this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-        this.document,
-        SLIDER_END_EVENT,
-      ).subscribe((event) => this.zone.run(() => this.onChangeKnob(event)));
-      this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-        this.document,
-        MOVE_SLIDER_EVENT,
-      ).subscribe((event) => this.onMovingKnob(event));
-    });
+    // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
+    this.sliderGroup = compose(
+      0,
+      maxValue,
+      step,
+      DIAL_RADIUS,
+      DIAL_NAME,
+      DIAL_COLOUR,
+      ['Minutes'],
+      anchor,
+      {
+        label: () => String(this.translate.instant('app.dial')),
+        valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
+      },
+    );
+    this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+      this.document,
+      SLIDER_END_EVENT,
+    ).subscribe((event) => this.onChangeKnob(event));
+    this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
+      this.document,
+      MOVE_SLIDER_EVENT,
+    ).subscribe((event) => this.onMovingKnob(event));
   }
 
   /** Places the handle and the trace for the minutes; `sliderValue` stays as it is. */
@@ -282,20 +284,17 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   }
 
   onChangeKnob(event: CustomEvent<SliderEventDetail>): void {
-    this.sliderValue = event.detail.value;
+    this.showMinutes(event.detail.value);
     if (this.mobileCurrState !== 0) {
       this.startStopCheckCurrentState(0);
       this.countDown(0);
     }
   }
 
-  /** Runs outside Angular: only this screen's view is checked, and only for a new value. */
   onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
     // A poll reply must not move the handle back under the user's finger.
     if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
-    if (this.sliderValue === event.detail.value) return;
-    this.sliderValue = event.detail.value;
-    if (!NgZone.isInAngularZone()) this.changeDetector.detectChanges();
+    this.showMinutes(event.detail.value);
   }
 
   echoCurrentValue(): string {
@@ -337,6 +336,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
 
   initCurrentDevice(index: number): void {
     this.currentDevice = this.users.curUserData.devices[index];
+    this.showChanges();
     this.saveSelectedDevice(index);
   }
 
@@ -430,28 +430,37 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     if (!this.ratingPrompt.isRated()) this.ratingPrompt.promptForRating();
   }
 
-  /** Outside Angular (a poll reply) only this screen is checked, and only when what it shows changed. */
-  private showDeviceState(state: DeviceState): void {
-    const shownBefore = this.shownState();
-    this.applyDeviceState(state);
-    if (NgZone.isInAngularZone() || this.destroyed || this.shownState() === shownBefore) return;
-    this.changeDetector.detectChanges();
+  /** Asks for a check of this screen's view (of it alone), which has changed what it shows. */
+  private showChanges(): void {
+    if (!this.destroyed) this.changeDetector.markForCheck();
   }
 
-  private shownState(): string {
-    // The activation text itself: its day word turns at midnight without any change of state.
-    return JSON.stringify([
-      this.checkLastOpen() ? this.getRecentTodayYesterday() : '',
-      this.mobileCurrState,
-      this.sliderValue,
-      this.sliderValueSeted,
-      this.offlineLine,
-    ]);
+  private showMinutes(minutes: number): void {
+    if (this.sliderValue === minutes) return;
+    this.sliderValue = minutes;
+    this.showChanges();
+  }
+
+  /** Most replies change nothing shown: those cost no check of the view. */
+  private showDeviceState(state: DeviceState): void {
+    const { recentActivation, mobileCurrState, sliderValue, sliderValueSeted, offlineLine } = this;
+    this.applyDeviceState(state);
+    if (
+      recentActivation !== this.recentActivation ||
+      mobileCurrState !== this.mobileCurrState ||
+      sliderValue !== this.sliderValue ||
+      sliderValueSeted !== this.sliderValueSeted ||
+      offlineLine !== this.offlineLine
+    ) {
+      this.showChanges();
+    }
   }
 
   private applyDeviceState(state: DeviceState): void {
     this.lastOpen = textOf(state.recentOpen);
     this.lastDuration = textOf(state.recentDuration);
+    // Made again at each reply: its day word turns at midnight without any change of state.
+    this.recentActivation = this.checkLastOpen() ? this.getRecentTodayYesterday() : '';
     this.offlineLine = offlineText(
       state.lastSeen,
       new Date(),
