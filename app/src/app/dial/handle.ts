@@ -6,16 +6,19 @@ export interface HandleFields {
   handleAngle: number;
 }
 
-/** The fill each handle was given last: writing the same colour again still costs a style change. */
-const handleFills = new WeakMap<HTMLElement, string>();
+/**
+ * The colour and the place each handle was given last. Writing either again unchanged still costs a
+ * style change, and reading them back from the style costs more than keeping them here.
+ */
+const handleFills = new WeakMap<HTMLElement, DialColour>();
+const handlePlaces = new WeakMap<HTMLElement, string>();
 
 function fillHandle(handleEl: HTMLElement, colour: DialColour): void {
-  const fill = hsla(colour, 1);
-  if (handleFills.get(handleEl) === fill) {
+  if (handleFills.get(handleEl) === colour) {
     return;
   }
-  handleEl.style.backgroundColor = fill;
-  handleFills.set(handleEl, fill);
+  handleEl.style.backgroundColor = hsla(colour, 1);
+  handleFills.set(handleEl, colour);
 }
 
 /** Screen angle of an offset from the ring's centre, in [−π, π]. */
@@ -45,8 +48,9 @@ function recalculateHandlePosition2(
   const top = centreY + middle * Math.sin(angle) - handleSize / 2;
   const place = `translate(${left}px, ${top}px)`;
   // The dashboard places the handle again at every state reply; the same place costs no frame.
-  if (handleEl.style.transform !== place) {
+  if (handlePlaces.get(handleEl) !== place) {
     handleEl.style.transform = place;
+    handlePlaces.set(handleEl, place);
   }
   fillHandle(handleEl, colour);
 }

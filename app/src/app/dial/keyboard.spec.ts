@@ -144,6 +144,27 @@ describe('the dial as a slider', () => {
     expect(heard).toEqual(['moveSlider 43', 'sliderEnd 43']);
   });
 
+  it('tells the texts of the name it has now: a value shown before is told anew in a new language', () => {
+    let language = 'en';
+    const texts = vi.fn((value: number) =>
+      language === 'en' ? `${value} minutes` : `${value} λεπτά`,
+    );
+    const anchor = document.createElement('div');
+    document.body.append(anchor);
+    group = compose(0, 60, 1, 100, NAME, COLOUR, ['Minutes'], anchor, {
+      label: () => (language === 'en' ? 'Duration' : 'Διάρκεια'),
+      valueText: texts,
+    });
+    const ring = group.circles[0].circleEl;
+    for (const value of [30, 31, 30]) group.setValue(value);
+    expect(texts.mock.calls.map(([value]) => value)).toEqual([0, 30, 31]);
+
+    language = 'el';
+    group.setValue(30);
+    expect(ring.getAttribute('aria-label')).toBe('Διάρκεια');
+    expect(ring.getAttribute('aria-valuetext')).toBe('30 λεπτά');
+  });
+
   it('takes no key once the dial is destroyed', () => {
     group = build();
     const ring = group.circles[0].circleEl;

@@ -23,6 +23,14 @@ const PAGE_FRACTION = 1 / 6;
  */
 export class SliderKeyboard implements EventListenerObject {
   private value: number;
+  /** The value that assistive technology was told last; a drag repeats it between two marks. */
+  private told: number | null = null;
+  /**
+   * The value texts made so far, for the name they were made with: a drag tells one at each step,
+   * and a new name (another language, or the catalogue arriving) means the texts change too.
+   */
+  private readonly valueTexts = new Map<number, string>();
+  private label = '';
   private moved = false;
 
   constructor(
@@ -65,9 +73,26 @@ export class SliderKeyboard implements EventListenerObject {
   /** Tells assistive technology the value that the dial shows, without moving the handle. */
   show(value: number): void {
     this.value = value;
+    const label = this.options.label();
+    if (label !== this.label) {
+      this.label = label;
+      this.valueTexts.clear();
+      this.told = null;
+      this.el.setAttribute('aria-label', label);
+    }
+    if (this.told === value) return;
+    this.told = value;
     this.el.setAttribute('aria-valuenow', String(value));
-    this.el.setAttribute('aria-valuetext', this.options.valueText(value));
-    this.el.setAttribute('aria-label', this.options.label());
+    this.el.setAttribute('aria-valuetext', this.valueText(value));
+  }
+
+  private valueText(value: number): string {
+    let text = this.valueTexts.get(value);
+    if (text === undefined) {
+      text = this.options.valueText(value);
+      this.valueTexts.set(value, text);
+    }
+    return text;
   }
 
   handleEvent(event: Event): void {

@@ -4,6 +4,9 @@ import { fixAngle } from './value';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** The arc each trace was drawn with last, kept rather than read back from the page at each step. */
+const drawnArcs = new WeakMap<SVGPathElement, string>();
+
 /** The trace canvas keeps this width whatever the box's width. */
 export const TRACE_CANVAS_WIDTH = 340;
 
@@ -26,7 +29,7 @@ export function traceArc(angle: number, centreX: number, centreY: number, radius
   const start = polarToCartesianCoords(centreX, centreY, radius, angle);
   const end = polarToCartesianCoords(centreX, centreY, radius, TOP_ANGLE);
   const largeArc = fixAngle(angle) > FULL_TURN / 2 ? 1 : 0;
-  return ['M', start.x, start.y, 'A', radius, radius, 0, largeArc, 0, end.x, end.y].join(' ');
+  return `M ${start.x} ${start.y} A ${radius} ${radius} 0 ${largeArc} 0 ${end.x} ${end.y}`;
 }
 
 /** Draws the trace for a handle angle; an absent angle counts as the top. */
@@ -40,8 +43,9 @@ export function setTraceAngle(
   const handleAngle = angle != null && Number.isFinite(angle) ? angle : TOP_ANGLE;
   const arc = traceArc(handleAngle, centreX, centreY, radius);
   // An unchanged arc is not written again: each write costs the page a new frame.
-  if (traceEl.getAttribute('d') !== arc) {
+  if (drawnArcs.get(traceEl) !== arc) {
     traceEl.setAttribute('d', arc);
+    drawnArcs.set(traceEl, arc);
   }
 }
 

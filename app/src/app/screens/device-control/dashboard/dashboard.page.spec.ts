@@ -75,7 +75,10 @@ describe('DashboardPage', () => {
   let utils: UtilsProvider;
   let pages: DashboardPage[];
   /** The screen's own change detector, where the screen is built without a view. */
-  let changeDetector: { markForCheck: ReturnType<typeof vi.fn> };
+  let changeDetector: {
+    markForCheck: ReturnType<typeof vi.fn>;
+    detectChanges: ReturnType<typeof vi.fn>;
+  };
 
   beforeAll(() => registerIcons());
 
@@ -91,7 +94,7 @@ describe('DashboardPage', () => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     menuEnabled = [];
     pages = [];
-    changeDetector = { markForCheck: vi.fn() };
+    changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
@@ -639,7 +642,8 @@ describe('DashboardPage', () => {
         page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
       }
       expect(page.sliderValue).toBe(12);
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      expect(changeDetector.markForCheck).not.toHaveBeenCalled();
     });
 
     it('with the device on, stops the poll at the first move and sends the released value', async () => {

@@ -294,7 +294,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
     // A poll reply must not move the handle back under the user's finger.
     if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
-    this.showMinutes(event.detail.value);
+    if (this.sliderValue === event.detail.value) return;
+    this.sliderValue = event.detail.value;
+    // At once rather than scheduled: a drag step comes once a frame, and a scheduled check would
+    // cost each step a timer and a frame callback besides.
+    if (!this.destroyed) this.changeDetector.detectChanges();
   }
 
   echoCurrentValue(): string {
