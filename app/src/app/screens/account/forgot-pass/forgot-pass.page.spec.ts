@@ -5,6 +5,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { ForgotPassPage } from './forgot-pass.page';
 import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
@@ -60,7 +61,11 @@ describe('ForgotPassPage', () => {
   beforeEach(() => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
-      providers: [coreTestProviders(), { provide: NavigationService, useValue: navigation }],
+      providers: [
+        coreTestProviders(),
+        viewlessChecks(),
+        { provide: NavigationService, useValue: navigation },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     utils = TestBed.inject(UtilsProvider);

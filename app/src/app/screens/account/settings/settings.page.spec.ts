@@ -9,6 +9,7 @@ import { markedFontChoice } from '../../../core/start-up/user-choices';
 import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { FONT_CHOICES, LANGUAGE_CHOICES, SettingsPage } from './settings.page';
 
 describe('settings tables', () => {
@@ -54,7 +55,7 @@ describe('SettingsPage', () => {
 
   beforeEach(() => {
     store = new FakeStore();
-    TestBed.configureTestingModule({ providers: coreTestProviders(store) });
+    TestBed.configureTestingModule({ providers: [coreTestProviders(store), viewlessChecks()] });
     toasts = TestBed.inject(ToastController) as unknown as FakeToasts;
     translate = TestBed.inject(TranslateService);
     translate.setTranslation('el', el);

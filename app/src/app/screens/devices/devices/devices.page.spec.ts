@@ -8,6 +8,7 @@ import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { AnsweringAlerts, threeDevices } from '../testing';
 import { DevicesPage } from './devices.page';
 import { FirstLetterPipe } from './first-letter.pipe';
@@ -58,6 +59,7 @@ describe('DevicesPage', () => {
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(),
+        viewlessChecks(),
         { provide: NavigationService, useValue: navigation },
         { provide: AlertController, useValue: alerts },
       ],

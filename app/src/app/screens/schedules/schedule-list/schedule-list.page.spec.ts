@@ -95,6 +95,7 @@ describe('ScheduleListPage', () => {
     it('shows the no-schedules card once the edit screen has removed the last entry', () => {
       const fixture = shown([listedSchedule()]);
       fixture.componentInstance.schedules.splice(0, 1);
+      fixture.componentInstance.ionViewWillEnter();
       fixture.detectChanges();
       expect(cards(fixture)[0].textContent).toContain('schedules.no-schedules');
     });
