@@ -86,6 +86,23 @@ describe('SettingsPage', () => {
     expect(settings.selectedFont).toBe('lg');
   });
 
+  it('marks the stored size when a slow store answers, with only the check it schedules', async () => {
+    let answer!: (stored: string) => void;
+    vi.spyOn(store, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const marked = () =>
+      [...fixture.nativeElement.querySelectorAll('.font-choice.selected')].map(
+        (choice) => (choice as HTMLElement).className,
+      );
+    expect(marked()).toEqual([]);
+    answer('md');
+    await settle();
+    await fixture.whenStable();
+    expect(marked()).toEqual(['font-choice font-md selected']);
+  });
+
   it('leaves the mark at "none" when the store cannot be read', async () => {
     store.failReads = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
