@@ -68,8 +68,8 @@ type Toast = Awaited<ReturnType<ToastController['create']>>;
 /**
  * The home screen: switches the current device for a duration picked on the dial and follows its state.
  * Its view is checked only when something it shows changes: its own buttons do that by themselves,
- * and every other change of a shown field (a state reply, the dial, the device chooser, the stored
- * device) asks for the check with `showChanges`.
+ * a drag step checks it at once, and every other change of a shown field (a state reply, the end of
+ * a drag, the device chooser, the stored device) asks for a check with `showChanges`.
  */
 @Component({
   selector: 'page-dashboard',
