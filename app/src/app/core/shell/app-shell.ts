@@ -1,17 +1,11 @@
-import { AfterViewInit, Component, DOCUMENT, inject, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, Component, DOCUMENT, inject, signal, Type, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
+import { ALERTS } from '../feedback/overlay-controllers';
 import { HomePage } from '../home/home.page';
 import { blankUserData, UserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
@@ -29,19 +23,7 @@ import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
 /** The root component: the side menu beside the navigation host. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonMenu, IonNav, NgComponentOutlet],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
 })
@@ -52,7 +34,7 @@ export class AppShell implements AfterViewInit {
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
@@ -60,9 +42,16 @@ export class AppShell implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
-  pages: readonly MenuEntry[] = [];
+  readonly pages = signal<readonly MenuEntry[]>([]);
   /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
-  curUser: UserData = blankUserData();
+  readonly curUser = signal<UserData>(blankUserData());
+  /**
+   * The menu's header and rows, loaded and built once the gate has given way to the first screen:
+   * the login screen keeps the menu disabled, so they need not delay its showing.
+   */
+  readonly menuContents = signal<Type<unknown> | null>(null);
+  readonly tapEntry = (entry: MenuEntry) => void this.menuTap(entry);
+  private menuRequested = false;
 
   private readonly nav = viewChild.required(IonNav);
   private exitAlertOpen = false;
@@ -83,6 +72,20 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+  }
+
+  async screenShown(): Promise<void> {
+    if (this.menuRequested) return;
+    const shown = await this.nav().getActive();
+    if (!shown || shown.component === HomePage || this.menuRequested) return;
+    this.menuRequested = true;
+    try {
+      const { MenuContentsComponent } = await import('./menu-contents.component');
+      this.menuContents.set(MenuContentsComponent);
+    } catch {
+      // Offline: the next screen shown tries again.
+      this.menuRequested = false;
+    }
   }
 
   /** Menu taps close the menu first, then open the entry. */
@@ -127,8 +130,8 @@ export class AppShell implements AfterViewInit {
     this.useLanguage(DEFAULT_LANGUAGE);
     this.statusBar.setDefaultStyle();
     this.splashScreen.hide();
-    this.pages = MENU_PAGES;
-    this.users.userDataRefreshes.subscribe(() => (this.curUser = this.users.curUserData));
+    this.pages.set(MENU_PAGES);
+    this.users.userDataRefreshes.subscribe(() => this.curUser.set(this.users.curUserData));
   }
 
   private async applyLanguage(stored: unknown): Promise<void> {
@@ -155,7 +158,8 @@ export class AppShell implements AfterViewInit {
     this.exitAlertOpen = true;
     let exiting = false;
     const text = (key: string) => String(this.translate.instant(key));
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: text('Home.exit-popup-title'),
       message: text('Home.exit-popup-msg'),
       buttons: [
