@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -8,6 +9,7 @@ import { AppLifecycle } from './platform/app-lifecycle.adapter';
 import { KeyboardControl } from './platform/keyboard.adapter';
 import { StatusBarControl } from './platform/status-bar.adapter';
 import { authInterceptor } from './session/auth.interceptor';
+import { ShellMenuController } from './shell/shell-menu-controller';
 
 export const STATUS_BAR_COLOR = '#27D697';
 
@@ -27,6 +29,7 @@ export const STATUS_BAR_COLOR = '#27D697';
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
+    { provide: MenuController, useExisting: ShellMenuController },
     // The store answers while the first views are built.
     provideAppInitializer(() => void inject(StartupTokenRead)),
   ],

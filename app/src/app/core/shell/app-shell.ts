@@ -1,7 +1,6 @@
 import { AfterViewInit, Component, DOCUMENT, inject, signal, Type, viewChild } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -20,12 +19,14 @@ import { chooseLanguage, DEFAULT_LANGUAGE } from '../start-up/language-choice';
 import { KeyValueStore } from '../storage/key-value-store';
 import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
 
+/** The longest wait for a quiet moment before the side menu is built. */
+const IDLE_WAIT_MS = 1000;
+
 /** The root component: the side menu beside the navigation host. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, NgComponentOutlet],
+  imports: [IonApp, IonNav, NgComponentOutlet],
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
   private readonly lifecycle = inject(AppLifecycle);
@@ -46,11 +47,10 @@ export class AppShell implements AfterViewInit {
   /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
   readonly curUser = signal<UserData>(blankUserData());
   /**
-   * The menu's header and rows, loaded and built once the gate has given way to the first screen:
-   * the login screen keeps the menu disabled, so they need not delay its showing.
+   * The side menu, loaded and built once the gate has given way to the first screen: the login
+   * screen keeps the menu disabled, so it need not delay that screen's showing.
    */
-  readonly menuContents = signal<Type<unknown> | null>(null);
-  readonly tapEntry = (entry: MenuEntry) => void this.menuTap(entry);
+  readonly sideMenu = signal<Type<unknown> | null>(null);
   private menuRequested = false;
 
   private readonly nav = viewChild.required(IonNav);
@@ -79,9 +79,10 @@ export class AppShell implements AfterViewInit {
     const shown = await this.nav().getActive();
     if (!shown || shown.component === HomePage || this.menuRequested) return;
     this.menuRequested = true;
+    await whenIdle();
     try {
-      const { MenuContentsComponent } = await import('./menu-contents.component');
-      this.menuContents.set(MenuContentsComponent);
+      const { SideMenuComponent } = await import('./side-menu.component');
+      this.sideMenu.set(SideMenuComponent);
     } catch {
       // Offline: the next screen shown tries again.
       this.menuRequested = false;
@@ -178,4 +179,13 @@ export class AppShell implements AfterViewInit {
     });
     await alert.present();
   }
+}
+
+/** Resolves once the page has nothing more urgent to do: the screen just set has been drawn. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+      : setTimeout(resolve, IDLE_WAIT_MS / 4),
+  );
 }
