@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, Subscription } from 'rxjs';
 import { PendingButtonDirective } from './pending-button.directive';
@@ -6,20 +6,20 @@ import { PendingButtonDirective } from './pending-button.directive';
 @Component({
   imports: [PendingButtonDirective],
   template: `
-    <button id="a" [pendingButton]="first">A</button>
-    <button id="b" [pendingButton]="second">B</button>
+    <button id="a" [pendingButton]="first()">A</button>
+    <button id="b" [pendingButton]="second()">B</button>
   `,
 })
 class TwoButtons {
-  first: Subscription | null = null;
-  second: Subscription | null = null;
+  readonly first = signal<Subscription | null>(null);
+  readonly second = signal<Subscription | null>(null);
 }
 
 describe('PendingButtonDirective', () => {
   it('marks only the button whose request runs, until that request ends', () => {
     const fixture = TestBed.createComponent(TwoButtons);
     const reply = new Subject<void>();
-    fixture.componentInstance.first = reply.subscribe();
+    fixture.componentInstance.first.set(reply.subscribe());
     fixture.detectChanges();
     const [a, b] = ['#a', '#b'].map(
       (id) => fixture.nativeElement.querySelector(id) as HTMLButtonElement,
@@ -39,9 +39,9 @@ describe('PendingButtonDirective', () => {
     const fixture = TestBed.createComponent(TwoButtons);
     const older = new Subject<void>();
     const newer = new Subject<void>();
-    fixture.componentInstance.first = older.subscribe({ error: () => undefined });
+    fixture.componentInstance.first.set(older.subscribe({ error: () => undefined }));
     fixture.detectChanges();
-    fixture.componentInstance.first = newer.subscribe();
+    fixture.componentInstance.first.set(newer.subscribe());
     fixture.detectChanges();
     older.error(new Error('cancelled'));
     const a = fixture.nativeElement.querySelector('#a') as HTMLButtonElement;

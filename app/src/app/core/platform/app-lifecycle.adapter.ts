@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { isNativeShell } from './native';
 
@@ -26,17 +26,15 @@ function documentReady(): Promise<void> {
   );
 }
 
+/** The handlers run outside any view's event: a screen whose view they change marks it for check. */
 export class CapacitorAppLifecycle extends AppLifecycle {
-  /** Capacitor calls its listeners outside Angular's zone; the views must still follow. */
-  private readonly zone = inject(NgZone);
-
   ready(): Promise<void> {
     return documentReady();
   }
 
   onBackButton(handler: () => void): Release {
     // A backButton listener switches off the WebView's own history navigation.
-    const listener = App.addListener('backButton', () => this.zone.run(handler));
+    const listener = App.addListener('backButton', handler);
     return () => void listener.then((l) => l.remove());
   }
 
@@ -45,12 +43,12 @@ export class CapacitorAppLifecycle extends AppLifecycle {
   }
 
   onPause(handler: () => void): Release {
-    const listener = App.addListener('pause', () => this.zone.run(handler));
+    const listener = App.addListener('pause', handler);
     return () => void listener.then((l) => l.remove());
   }
 
   onResume(handler: () => void): Release {
-    const listener = App.addListener('resume', () => this.zone.run(handler));
+    const listener = App.addListener('resume', handler);
     return () => void listener.then((l) => l.remove());
   }
 }

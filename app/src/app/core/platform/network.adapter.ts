@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { Release } from './app-lifecycle.adapter';
 import { isNativeShell } from './native';
@@ -17,10 +17,8 @@ export abstract class NetworkStatus {
   abstract onConnect(handler: () => void): Release;
 }
 
+/** The handlers run outside any view's event: a screen whose view they change marks it for check. */
 export class CapacitorNetworkStatus extends NetworkStatus {
-  /** Capacitor calls its listeners outside Angular's zone; the views must still follow. */
-  private readonly zone = inject(NgZone);
-
   async connectionType(): Promise<ConnectionType> {
     try {
       return (await Network.getStatus()).connectionType;
@@ -39,7 +37,7 @@ export class CapacitorNetworkStatus extends NetworkStatus {
 
   private onChange(connected: boolean, handler: () => void): Release {
     const listener = Network.addListener('networkStatusChange', (status) => {
-      if (status.connected === connected) this.zone.run(handler);
+      if (status.connected === connected) handler();
     });
     return () => void listener.then((l) => l.remove());
   }

@@ -4,7 +4,9 @@ import { sha1Hex } from '../../../core/api/sha1';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { ForgotPassPage } from './forgot-pass.page';
 import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
@@ -60,7 +62,11 @@ describe('ForgotPassPage', () => {
   beforeEach(() => {
     navigation = { push: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
-      providers: [coreTestProviders(), { provide: NavigationService, useValue: navigation }],
+      providers: [
+        coreTestProviders(),
+        viewlessChecks(),
+        { provide: NavigationService, useValue: navigation },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     utils = TestBed.inject(UtilsProvider);
@@ -126,6 +132,21 @@ describe('ForgotPassPage', () => {
       expect(recovery.user2.email).toBe('maria@example.com ');
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('forgot-pass.email-sent');
       expect(recovery.promiseForgotPassAction?.closed).toBe(true);
+    });
+
+    it('shows the code stage once the code is sent, with only the check it schedules', async () => {
+      const fixture = TestBed.createComponent(ForgotPassPage);
+      fixture.autoDetectChanges();
+      // The form's fields take their values a moment after the first check, and check again.
+      await settle();
+      await fixture.whenStable();
+      fixture.componentInstance.user.email = 'maria@example.com';
+      fixture.componentInstance.resetPassUser();
+      expectPost('/guests/forgotpass/').flush({});
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      expect(element.querySelector('form.email-stage')).toBeNull();
+      expect(element.querySelector('form.code-stage')).not.toBeNull();
     });
 
     it('stays in the e-mail stage when the server refuses', () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,6 +52,7 @@ export class ForgotPassPage {
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   user = { email: '' };
   user2: VerifyCodeForm = { code: '', email: '', newpass: '', retypeNewPass: '' };
@@ -72,6 +73,7 @@ export class ForgotPassPage {
         this.showCodePage = 1;
         // The address that the code went to, as typed.
         this.user2.email = form.email;
+        this.changes.markForCheck();
         this.utils.showSuccess('forgot-pass.email-sent');
       },
       error: (failure: unknown) => this.utils.parseErrors(failure),

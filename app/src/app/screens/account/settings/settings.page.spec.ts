@@ -9,6 +9,7 @@ import { markedFontChoice } from '../../../core/start-up/user-choices';
 import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { FONT_CHOICES, LANGUAGE_CHOICES, SettingsPage } from './settings.page';
 
 describe('settings tables', () => {
@@ -54,7 +55,7 @@ describe('SettingsPage', () => {
 
   beforeEach(() => {
     store = new FakeStore();
-    TestBed.configureTestingModule({ providers: coreTestProviders(store) });
+    TestBed.configureTestingModule({ providers: [coreTestProviders(store), viewlessChecks()] });
     toasts = TestBed.inject(ToastController) as unknown as FakeToasts;
     translate = TestBed.inject(TranslateService);
     translate.setTranslation('el', el);
@@ -83,6 +84,23 @@ describe('SettingsPage', () => {
     const settings = page();
     await settle();
     expect(settings.selectedFont).toBe('lg');
+  });
+
+  it('marks the stored size when a slow store answers, with only the check it schedules', async () => {
+    let answer!: (stored: string) => void;
+    vi.spyOn(store, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const marked = () =>
+      [...fixture.nativeElement.querySelectorAll('.font-choice.selected')].map(
+        (choice) => (choice as HTMLElement).className,
+      );
+    expect(marked()).toEqual([]);
+    answer('md');
+    await settle();
+    await fixture.whenStable();
+    expect(marked()).toEqual(['font-choice font-md selected']);
   });
 
   it('leaves the mark at "none" when the store cannot be read', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -55,6 +55,7 @@ export class SettingsPage {
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly languages = LANGUAGE_CHOICES;
   readonly fonts = FONT_CHOICES;
@@ -63,7 +64,10 @@ export class SettingsPage {
 
   constructor() {
     this.store.get(USER_FONT_KEY).then(
-      (stored) => (this.selectedFont = markedFontChoice(stored)),
+      (stored) => {
+        this.selectedFont = markedFontChoice(stored);
+        this.changes.markForCheck();
+      },
       (error: unknown) => console.log('font error', error),
     );
   }

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { blankUserData } from '../../../core/models';
@@ -8,6 +8,7 @@ import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
 import { coreTestProviders } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { AnsweringAlerts, threeDevices } from '../testing';
 import { DevicesPage } from './devices.page';
 import { FirstLetterPipe } from './first-letter.pipe';
@@ -58,6 +59,7 @@ describe('DevicesPage', () => {
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(),
+        viewlessChecks(),
         { provide: NavigationService, useValue: navigation },
         { provide: AlertController, useValue: alerts },
       ],
@@ -140,6 +142,41 @@ describe('DevicesPage', () => {
     expect(rows()).toEqual([second, third]);
     expect(rows().map((row) => row.querySelector('h2')?.textContent)).toEqual(['garden', '']);
     fixture.destroy();
+  });
+
+  describe('with only the checks it schedules', () => {
+    async function rendered(): Promise<ComponentFixture<DevicesPage>> {
+      registerIcons();
+      const fixture = TestBed.createComponent(DevicesPage);
+      fixture.autoDetectChanges();
+      await settle();
+      await fixture.whenStable();
+      return fixture;
+    }
+
+    const names = (fixture: ComponentFixture<DevicesPage>) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-sliding h2')].map(
+        (name) => name.textContent,
+      );
+
+    it('drops the row of a deleted device when the server confirms', async () => {
+      const fixture = await rendered();
+      void fixture.componentInstance.deleteDevice(users.curUserData.devices[0], 0);
+      await settle();
+      http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
+      await fixture.whenStable();
+      expect(names(fixture)).toEqual(['garden', '']);
+    });
+
+    it('shows what the device screen renamed and removed once it is back on top', async () => {
+      const fixture = await rendered();
+      const { devices } = users.curUserData;
+      devices[0].name = 'Heater';
+      devices.splice(1, 1);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(names(fixture)).toEqual(['Heater', '']);
+    });
   });
 
   it('opens a device with its position and the shared list, and the add screen with nothing', () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -55,9 +55,15 @@ export class DevicesPage {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly devices: DeviceEntry[] = this.users.curUserData.devices;
   obs: Subscription[] = [];
+
+  /** The device screen renames, switches and removes entries while this screen is hidden. */
+  ionViewWillEnter(): void {
+    this.changes.markForCheck();
+  }
 
   goToDevicePage(position: number): void {
     void this.navigation.push('DevicePage', { deviceId: position, devicesList: this.devices });
@@ -77,6 +83,7 @@ export class DevicesPage {
           this.utils.hideLoading();
           this.utils.showSuccess('device.success-delete');
           this.devices.splice(position, 1);
+          this.changes.markForCheck();
         },
         error: (failure: unknown) => {
           this.utils.hideLoading();

@@ -16,6 +16,7 @@ import {
   FakeWifi,
 } from '../../../core/testing/fake-setup-adapters';
 import { coreTestProviders } from '../../../core/testing/test-providers';
+import { viewlessChecks } from '../../viewless-testing';
 import { WizardSlides } from './wizard-slides';
 import {
   GUIDE_SLIDE,
@@ -169,6 +170,7 @@ describe('WizardPage', () => {
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(),
+        viewlessChecks(),
         { provide: NavigationService, useValue: navigation },
         { provide: MenuController, useValue: { enable: (on: boolean) => menu.push(on) } },
         { provide: AlertController, useValue: alerts },

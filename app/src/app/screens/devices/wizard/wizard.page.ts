@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   Input,
@@ -31,6 +32,7 @@ import {
   defer,
   finalize,
   switchMap,
+  tap,
   timeout,
   timer,
 } from 'rxjs';
@@ -108,6 +110,7 @@ export class WizardPage implements OnDestroy {
   private readonly wifi = inject(WifiControl);
   private readonly location = inject(LocationAccess);
   private readonly systemSettings = inject(SystemSettings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The serial number of the device being set up. */
   @Input() SN = '';
@@ -430,10 +433,15 @@ export class WizardPage implements OnDestroy {
     return buildSettings.passphrasePrefix + this.SN;
   }
 
-  /** Subscribes for as long as the screen is shown; after leaving, nothing starts any more. */
+  /**
+   * Subscribes for as long as the screen is shown; after leaving, nothing starts any more. Each
+   * answer may change what the slides show, so it schedules a check, which runs once the observer
+   * has made its changes.
+   */
   private track<T>(source: Observable<T>, observer: Partial<Observer<T>>): Subscription {
     if (this.waits.closed) return Subscription.EMPTY;
-    const subscription = source.subscribe(observer);
+    const answered = () => this.changes.markForCheck();
+    const subscription = source.pipe(tap({ next: answered, error: answered })).subscribe(observer);
     this.waits.add(subscription);
     return subscription;
   }

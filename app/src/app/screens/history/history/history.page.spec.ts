@@ -60,6 +60,16 @@ describe('HistoryPage', () => {
     fixture.detectChanges();
   }
 
+  it('shows the entries when a reply comes after the first check, with only the check it schedules', async () => {
+    const fixture = TestBed.createComponent(HistoryPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    expect(element(fixture).querySelectorAll('.device')).toHaveLength(0);
+    historyRequest().flush([action({ device: 'B' }), action({ device: 'A' })]);
+    await fixture.whenStable();
+    expect(devicesShown(fixture)).toEqual(['B', 'A']);
+  });
+
   it('shows the busy overlay until the reply, then every entry in the order received under "all"', async () => {
     vi.useFakeTimers();
     const fixture = TestBed.createComponent(HistoryPage);

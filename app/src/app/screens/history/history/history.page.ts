@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -33,6 +33,7 @@ export class HistoryPage {
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   historyList: HistoryEntry[] = [];
   showList: HistoryEntry[] = [];
@@ -57,6 +58,7 @@ export class HistoryPage {
         this.historyList = list;
         this.utils.hideLoading();
         this.showList = entriesOfMonth(list, 'all');
+        this.changes.markForCheck();
       },
       error: (failure: unknown) => {
         this.utils.hideLoading();

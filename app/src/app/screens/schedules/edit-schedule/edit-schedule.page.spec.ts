@@ -208,7 +208,9 @@ describe('EditSchedulePage', () => {
 
   it('shows the cleared title in the title bar and refuses to save it', () => {
     const fixture = pushed(0);
-    fixture.componentInstance.scheduleObj.title = '';
+    const title = fixture.nativeElement.querySelector('schedule-fields ion-input');
+    title.value = '';
+    title.dispatchEvent(new CustomEvent('ionInput'));
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('ion-title')?.textContent).toBe('');
     fixture.componentInstance.editSchedule();

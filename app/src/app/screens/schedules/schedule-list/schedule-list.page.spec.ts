@@ -95,6 +95,7 @@ describe('ScheduleListPage', () => {
     it('shows the no-schedules card once the edit screen has removed the last entry', () => {
       const fixture = shown([listedSchedule()]);
       fixture.componentInstance.schedules.splice(0, 1);
+      fixture.componentInstance.ionViewWillEnter();
       fixture.detectChanges();
       expect(cards(fixture)[0].textContent).toContain('schedules.no-schedules');
     });
@@ -225,6 +226,61 @@ describe('ScheduleListPage', () => {
       second.flush(null);
       first.flush(serverError, { status: 500, statusText: 'E' });
       expect(fixture.componentInstance.schedules[0].status).toBe(true);
+    });
+  });
+
+  describe('with only the checks it schedules', () => {
+    async function rendered(): Promise<ComponentFixture<ScheduleListPage>> {
+      const fixture = TestBed.createComponent(ScheduleListPage);
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+      return fixture;
+    }
+
+    const titles = (fixture: ComponentFixture<ScheduleListPage>) =>
+      cards(fixture).map((c) => c.querySelector('.title')?.textContent ?? c.textContent?.trim());
+
+    it.each([
+      {
+        list: 'two entries',
+        reply: [listedSchedule({ title: 'B' }), listedSchedule({ title: 'A' })],
+        shows: ['\u00a0B', '\u00a0A'],
+      },
+      { list: 'no entry', reply: [], shows: ['schedules.no-schedules'] },
+    ])('shows a list of $list when it arrives', async ({ reply, shows }) => {
+      const fixture = await rendered();
+      expect(cards(fixture)).toHaveLength(0);
+      listRequest().flush(reply);
+      await fixture.whenStable();
+      expect(titles(fixture)).toEqual(shows);
+    });
+
+    it('moves the toggle back when the server refuses the switch', async () => {
+      const fixture = await rendered();
+      listRequest().flush([listedSchedule({ status: true })]);
+      await fixture.whenStable();
+      const toggle = cards(fixture)[0].querySelector('ion-toggle') as HTMLIonToggleElement;
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await fixture.whenStable();
+      toggle.checked = false;
+      statusRequests()[0].flush(serverError, { status: 500, statusText: 'E' });
+      await fixture.whenStable();
+      expect(toggle.checked).toBe(true);
+    });
+
+    it('shows what the edit screen changed and removed once it is back on top', async () => {
+      const fixture = await rendered();
+      listRequest().flush([
+        listedSchedule({ title: 'Garden' }),
+        listedSchedule({ title: 'Porch' }),
+      ]);
+      await fixture.whenStable();
+      const { schedules } = fixture.componentInstance;
+      schedules[1].title = 'Terrace';
+      schedules.splice(0, 1);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(titles(fixture)).toEqual(['\u00a0Terrace']);
     });
   });
 

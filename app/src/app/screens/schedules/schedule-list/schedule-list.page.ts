@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -43,6 +43,7 @@ export class ScheduleListPage {
   private readonly navigation = inject(NavigationService);
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly dayNames = weekdayNames(inject(TranslateService).getCurrentLang());
 
   /** The reply's own array; the edit screen changes its entries and removes from it. */
@@ -56,6 +57,11 @@ export class ScheduleListPage {
 
   constructor() {
     this.getSchedules();
+  }
+
+  /** The edit screen changes and removes entries while this screen is hidden behind it. */
+  ionViewWillEnter(): void {
+    this.changes.markForCheck();
   }
 
   // A getter, not a field: unit-test bundles lose a field whose value is a bare imported constant.
@@ -78,6 +84,7 @@ export class ScheduleListPage {
       next: (list) => {
         this.recievedList = 1;
         this.schedules = list;
+        this.changes.markForCheck();
         this.utils.hideLoading();
       },
       error: (failure: unknown) => {
@@ -114,6 +121,7 @@ export class ScheduleListPage {
       error: (failure: unknown) => {
         this.utils.parseErrors(failure);
         entry.status = !sent;
+        this.changes.markForCheck();
       },
     });
   }
