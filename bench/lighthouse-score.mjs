@@ -9,9 +9,9 @@ export const LIGHTHOUSE_RUNS = 3;
 /** Lighthouse drives its own Chromium over this loopback port. */
 const DEBUGGING_PORT = 8262;
 
-async function scoreOnce(url) {
+async function scoreOnce(url, port) {
   const { lhr } = await lighthouse(url, {
-    port: DEBUGGING_PORT,
+    port,
     onlyCategories: ['performance'],
     logLevel: 'error',
     output: 'json',
@@ -24,17 +24,22 @@ async function scoreOnce(url) {
 }
 
 /** Medians of the score and of the simulated first paint, over `runs` runs of each, in turn. */
-export async function compareLighthouse(appUrl, referenceUrl, runs = LIGHTHOUSE_RUNS) {
+export async function compareLighthouse(
+  appUrl,
+  referenceUrl,
+  runs = LIGHTHOUSE_RUNS,
+  port = DEBUGGING_PORT,
+) {
   const { launchOptions } = journeys.use;
   const browser = await chromium.launch({
     ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--remote-debugging-port=${DEBUGGING_PORT}`],
+    args: [...(launchOptions.args ?? []), `--remote-debugging-port=${port}`],
   });
   try {
     const results = { app: [], reference: [] };
     for (let round = 0; round < runs; round++) {
-      results.app.push(await scoreOnce(appUrl));
-      results.reference.push(await scoreOnce(referenceUrl));
+      results.app.push(await scoreOnce(appUrl, port));
+      results.reference.push(await scoreOnce(referenceUrl, port));
     }
     const summary = (list) => ({
       score: median(list.map((run) => run.score)),

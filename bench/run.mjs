@@ -104,8 +104,8 @@ async function startFigures(browser) {
     const scores = await compareLighthouse(appFiles.url, referenceFiles.url);
     line(
       `Lighthouse 12 performance, mobile preset, on the login screen (median of ${scores.runs} ` +
-        `runs each; simulated first paint ${ms(scores.app.firstPaintMs)} vs ` +
-        `${ms(scores.reference.firstPaintMs)})`,
+        `runs each, both apps served alike: brotli, bundles cached; simulated first paint ` +
+        `${ms(scores.app.firstPaintMs)} vs ${ms(scores.reference.firstPaintMs)})`,
       `${scores.app.score.toFixed(2)} vs the minimal app's ${scores.reference.score.toFixed(2)}: ` +
         `ratio ${(scores.app.score / scores.reference.score).toFixed(2)}`,
       `>= ${LIGHTHOUSE_TARGET}`,

@@ -33,10 +33,8 @@ export function clientBuildIsCurrent() {
 export function ensureClientBuild() {
   if (clientBuildIsCurrent()) return;
   console.log('Building the client (app/dist) ...');
-  // The web configuration points the device's access point at the simulator on loopback.
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'web'], {
-    cwd: appDir,
-    stdio: 'inherit',
-  });
+  // The app's web build: its access point is the simulator on loopback, and the server's
+  // compressed copies are written beside the files.
+  const result = spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The client build failed; see the messages above.');
 }

@@ -2,9 +2,6 @@ import { importProvidersFrom, provideZonelessChangeDetection } from '@angular/co
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/core/app.module';
 import { AppShell } from './app/core/shell/app-shell';
-import { registerIcons } from './app/core/shell/icons';
-
-registerIcons();
 
 bootstrapApplication(AppShell, {
   providers: [provideZonelessChangeDetection(), importProvidersFrom(AppModule)],

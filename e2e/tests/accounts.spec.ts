@@ -60,6 +60,8 @@ test('a stored token that the server refuses leads to the login screen without a
     () =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('__mydb');
+        // The app creates its store at its first write; a signed-in run would have made it.
+        open.onupgradeneeded = () => open.result.createObjectStore('_ionickv');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const put = open.result

@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiError, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
 
 const INDEX_HTML = '<!doctype html><title>Zelvor</title>';
 const SECRET = 'outside the client folder';
+const BUNDLE = 'main-3KQ2ZJ4B.js';
 
 let server: TestServer;
 
@@ -16,6 +18,10 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1);');
+  // The build's compressed copies of a bundle; each tells which one was sent.
+  writeFileSync(join(clientDir, BUNDLE), 'the file itself');
+  writeFileSync(join(clientDir, `${BUNDLE}.br`), brotliCompressSync('the brotli copy'));
+  writeFileSync(join(clientDir, `${BUNDLE}.gz`), gzipSync('the gzip copy'));
   writeFileSync(join(clientDir, '.env'), SECRET);
   writeFileSync(join(root, 'secret.txt'), SECRET);
   server = await startServer({ env: { ZELVOR_CLIENT_DIR: clientDir } });
@@ -60,6 +66,32 @@ describe('the built client', () => {
     const reply = await server.get(path, { accept });
 
     expect(reply).toMatchObject({ status: 200, body: INDEX_HTML });
+  });
+
+  it.each([
+    { accepted: 'gzip, deflate, br, zstd', encoding: 'br', body: 'the brotli copy' },
+    { accepted: 'gzip', encoding: 'gzip', body: 'the gzip copy' },
+    { accepted: 'identity', encoding: null, body: 'the file itself' },
+  ])(
+    'sends a bundle as its $encoding copy for "$accepted"',
+    async ({ accepted, encoding, body }) => {
+      const reply = await server.get(`/${BUNDLE}`, { 'accept-encoding': accepted });
+
+      expect(reply).toMatchObject({ status: 200, body });
+      expect(reply.headers.get('content-encoding')).toBe(encoding);
+      expect(reply.headers.get('content-type')).toMatch(/javascript/);
+    },
+  );
+
+  it.each([
+    { file: `/${BUNDLE}`, caching: 'public, max-age=31536000, immutable' },
+    { file: '/assets/app.js', caching: 'no-cache' },
+    { file: '/', caching: 'no-cache' },
+    { file: '/devices/list', caching: 'no-cache' },
+  ])('lets the browser keep $file with "$caching"', async ({ file, caching }) => {
+    const reply = await server.get(file, { accept: 'text/html', 'accept-encoding': 'br' });
+
+    expect(reply.headers.get('cache-control')).toBe(caching);
   });
 
   it('answers 404 for a missing file that is not a page request', async () => {

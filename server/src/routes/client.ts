@@ -1,29 +1,45 @@
 import { access } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath, notFound, requestPath } from '../errors.js';
 
 const INDEX = 'index.html';
+/** The build names its bundles after their content ("main-3KQ2ZJ4B.js"): a new build, new names. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+/** Everything else (the index page, catalogues, images) is checked with the server at each use. */
+const REVALIDATE = 'no-cache';
 
 /**
  * Serves the built client at `/`. The client navigates without URLs, so any other page request
  * (a reload, a bookmark) gets the client's index page too. Files are resolved by @fastify/static,
- * which keeps every request inside the client folder.
+ * which keeps every request inside the client folder, and sent as the build's brotli or gzip copy
+ * where the browser accepts it. Bundles are kept by the browser for good; the rest is revalidated.
  */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
     dotfiles: 'ignore',
     allowedPath: (path) => !isApiPath(path),
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cachingOf(path));
+    },
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (!wantsPage(request)) return notFound(request, reply);
     if (!(await exists(join(clientDir, INDEX)))) return clientMissing(reply);
     // Always the newest build: the index names the hashed bundles.
-    return reply.header('cache-control', 'no-cache').sendFile(INDEX);
+    return reply.header('cache-control', REVALIDATE).sendFile(INDEX);
   });
+}
+
+function cachingOf(path: string): string {
+  // A compressed copy is named after its file: "main-3KQ2ZJ4B.js.br".
+  return HASHED_FILE.test(basename(path).replace(/\.(br|gz)$/, '')) ? FOR_A_YEAR : REVALIDATE;
 }
 
 function wantsPage(request: FastifyRequest): boolean {

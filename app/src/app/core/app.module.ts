@@ -1,20 +1,20 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { NgModule, inject } from '@angular/core';
+import { NgModule, inject, provideAppInitializer } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { StartupTokenRead } from './home/startup-token-read';
 import { AppLifecycle } from './platform/app-lifecycle.adapter';
 import { KeyboardControl } from './platform/keyboard.adapter';
 import { StatusBarControl } from './platform/status-bar.adapter';
 import { authInterceptor } from './session/auth.interceptor';
-import { storageConfig } from './storage/storage-config';
+import { ShellMenuController } from './shell/shell-menu-controller';
 
 export const STATUS_BAR_COLOR = '#27D697';
 
 /** The settings of the screen framework and of the shared services. */
 @NgModule({
-  imports: [IonicStorageModule.forRoot(storageConfig)],
   providers: [
     provideIonicAngular({
       mode: 'md',
@@ -29,6 +29,9 @@ export const STATUS_BAR_COLOR = '#27D697';
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
+    { provide: MenuController, useExisting: ShellMenuController },
+    // The store answers while the first views are built.
+    provideAppInitializer(() => void inject(StartupTokenRead)),
   ],
 })
 export class AppModule {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { TimeoutError } from 'rxjs';
+import { settle } from '../testing/fake-platform';
 import { coreTestProviders, FakeLoadings, FakeToasts } from '../testing/test-providers';
 import { UtilsProvider } from './utils.provider';
 
@@ -40,8 +41,7 @@ describe('UtilsProvider', () => {
     const listener = utils.toLogin.subscribe(() => toLogin++);
     utils.parseErrors(failure);
     listener.unsubscribe();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     const toast = toasts.shown.at(-1);
     expect(toast?.cssClass).toBe('error');
     expect(toast?.duration).toBe(3000);
@@ -111,7 +111,7 @@ describe('UtilsProvider', () => {
     expect(await toastFor(failure)).toEqual({ text, toLogin });
   });
 
-  it('raises toLogin before the toast is created', () => {
+  it('raises toLogin before the toast is created', async () => {
     const order: string[] = [];
     utils.toLogin.subscribe(() => order.push('toLogin'));
     const create = toasts.create.bind(toasts);
@@ -120,14 +120,14 @@ describe('UtilsProvider', () => {
       return create(options);
     });
     utils.parseErrors(serverError(500, 'X', 'token.invalidsig'));
+    await settle();
     expect(order).toEqual(['toLogin', 'toast']);
   });
 
   it('shows toasts in the named position, style and duration', async () => {
     utils.showSuccess('error.server', 'top', 1500);
     utils.showErrorTimed('error.server', 'middle', 5000);
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(toasts.shown).toEqual([
       { message: 'Connection problem', position: 'top', cssClass: 'success', duration: 1500 },
       { message: 'Connection problem', position: 'middle', cssClass: 'error', duration: 5000 },

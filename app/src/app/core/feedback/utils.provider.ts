@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { buildSettings } from '../build-settings';
+import { LOADINGS, TOASTS } from './overlay-controllers';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -25,9 +24,9 @@ interface ShownOverlay {
 /** Toasts, the busy overlay, the reading of failed requests and the field checks. */
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
+  private readonly toasts = inject(TOASTS);
+  private readonly loadings = inject(LOADINGS);
 
   readonly apiURL = buildSettings.apiURL;
   readonly zelvorIP = buildSettings.zelvorIP;
@@ -60,13 +59,12 @@ export class UtilsProvider {
    */
   presentLoading(): void {
     const replaced = this.overlay;
-    const shown = this.loadings
-      .create({
-        spinner: 'dots',
-        cssClass: 'transparent',
-        // A modal without text still needs a name for screen readers.
-        htmlAttributes: { 'aria-label': String(this.translate.instant('app.busy')) },
-      })
+    // A modal without text still needs a name for screen readers.
+    const htmlAttributes = { 'aria-label': String(this.translate.instant('app.busy')) };
+    const shown = this.loadings()
+      .then((loadings) =>
+        loadings.create({ spinner: 'dots', cssClass: 'transparent', htmlAttributes }),
+      )
       .then(async (overlay) => {
         await overlay.present().catch(() => undefined);
         return overlay;
@@ -127,8 +125,8 @@ export class UtilsProvider {
   }
 
   private showToast(message: string, position: ToastPosition, cssClass: string, duration: number) {
-    this.toasts
-      .create({ message, position, cssClass, duration })
+    this.toasts()
+      .then((toasts) => toasts.create({ message, position, cssClass, duration }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

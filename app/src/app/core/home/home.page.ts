@@ -2,8 +2,8 @@ import { Component, inject } from '@angular/core';
 import { RequestsProvider } from '../api/requests.provider';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
-import { AuthService, TOKEN_KEY } from '../session/auth.service';
-import { KeyValueStore } from '../storage/key-value-store';
+import { AuthService } from '../session/auth.service';
+import { StartupTokenRead } from './startup-token-read';
 
 /** The entry gate: restores a stored session, else opens the login screen. Shows nothing itself. */
 @Component({
@@ -11,7 +11,7 @@ import { KeyValueStore } from '../storage/key-value-store';
   template: '',
 })
 export class HomePage {
-  private readonly store = inject(KeyValueStore);
+  private readonly startupRead = inject(StartupTokenRead);
   private readonly auth = inject(AuthService);
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
@@ -24,7 +24,7 @@ export class HomePage {
   }
 
   initHome(): void {
-    this.store.get<string>(TOKEN_KEY).then(
+    this.startupRead.token.then(
       (token) => (token ? this.autoLogin(token) : this.toLogin()),
       () => this.toLogin(),
     );

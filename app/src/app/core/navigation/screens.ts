@@ -1,11 +1,13 @@
 import { Type } from '@angular/core';
+import { LoginPage } from '../../screens/account/login/login.page';
 
 /**
  * Every screen that is set as root or pushed, each behind the loader of its own code, so that a
  * screen loads when it is first opened and screens need not import each other.
  */
 export const SCREENS = {
-  LoginPage: () => import('../../screens/account/login/login.page').then((m) => m.LoginPage),
+  // The first screen of most starts comes with the start bundle: no download before it is shown.
+  LoginPage: () => Promise.resolve(LoginPage),
   RegisterPage: () =>
     import('../../screens/account/register/register.page').then((m) => m.RegisterPage),
   ForgotPassPage: () =>

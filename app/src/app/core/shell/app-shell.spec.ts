@@ -92,11 +92,11 @@ describe('AppShell', () => {
   it('does nothing of its ready step before the platform is ready, then builds the menu', async () => {
     const shell = start();
     await settle();
-    expect(shell.pages).toEqual([]);
-    expect(shell.curUser).toEqual(blankUserData());
+    expect(shell.pages()).toEqual([]);
+    expect(shell.curUser()).toEqual(blankUserData());
     lifecycle.becomeReady();
     await settle();
-    expect(shell.pages).toBe(MENU_PAGES);
+    expect(shell.pages()).toBe(MENU_PAGES);
     expect(steps.slice(0, 3)).toEqual(['use el', 'style', 'splash']);
   });
 
@@ -178,9 +178,9 @@ describe('AppShell', () => {
     await settle();
     const users = TestBed.inject(UserProvider);
     users.refreshUserData({ ...blankUserData(), firstname: 'Maria', email: 'm@example.com' });
-    expect(shell.curUser).toBe(users.curUserData);
+    expect(shell.curUser()).toBe(users.curUserData);
     users.curUserData.firstname = 'Marina';
-    expect(shell.curUser.firstname).toBe('Marina');
+    expect(shell.curUser().firstname).toBe('Marina');
   });
 
   it('opens one exit alert for quick presses, and again after it was cancelled', async () => {

@@ -1,17 +1,10 @@
-import { AfterViewInit, Component, DOCUMENT, inject, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, Component, DOCUMENT, inject, signal, Type, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
+import { ALERTS } from '../feedback/overlay-controllers';
 import { HomePage } from '../home/home.page';
 import { blankUserData, UserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
@@ -26,24 +19,14 @@ import { chooseLanguage, DEFAULT_LANGUAGE } from '../start-up/language-choice';
 import { KeyValueStore } from '../storage/key-value-store';
 import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
 
+/** The longest wait for a quiet moment before the side menu is built. */
+const IDLE_WAIT_MS = 1000;
+
 /** The root component: the side menu beside the navigation host. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonNav, NgComponentOutlet],
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
   private readonly lifecycle = inject(AppLifecycle);
@@ -52,7 +35,7 @@ export class AppShell implements AfterViewInit {
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
@@ -60,9 +43,15 @@ export class AppShell implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
-  pages: readonly MenuEntry[] = [];
+  readonly pages = signal<readonly MenuEntry[]>([]);
   /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
-  curUser: UserData = blankUserData();
+  readonly curUser = signal<UserData>(blankUserData());
+  /**
+   * The side menu, loaded and built once the gate has given way to the first screen: the login
+   * screen keeps the menu disabled, so it need not delay that screen's showing.
+   */
+  readonly sideMenu = signal<Type<unknown> | null>(null);
+  private menuRequested = false;
 
   private readonly nav = viewChild.required(IonNav);
   private exitAlertOpen = false;
@@ -83,6 +72,21 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+  }
+
+  async screenShown(): Promise<void> {
+    if (this.menuRequested) return;
+    const shown = await this.nav().getActive();
+    if (!shown || shown.component === HomePage || this.menuRequested) return;
+    this.menuRequested = true;
+    await whenIdle();
+    try {
+      const { SideMenuComponent } = await import('./side-menu.component');
+      this.sideMenu.set(SideMenuComponent);
+    } catch {
+      // Offline: the next screen shown tries again.
+      this.menuRequested = false;
+    }
   }
 
   /** Menu taps close the menu first, then open the entry. */
@@ -127,8 +131,8 @@ export class AppShell implements AfterViewInit {
     this.useLanguage(DEFAULT_LANGUAGE);
     this.statusBar.setDefaultStyle();
     this.splashScreen.hide();
-    this.pages = MENU_PAGES;
-    this.users.userDataRefreshes.subscribe(() => (this.curUser = this.users.curUserData));
+    this.pages.set(MENU_PAGES);
+    this.users.userDataRefreshes.subscribe(() => this.curUser.set(this.users.curUserData));
   }
 
   private async applyLanguage(stored: unknown): Promise<void> {
@@ -155,7 +159,8 @@ export class AppShell implements AfterViewInit {
     this.exitAlertOpen = true;
     let exiting = false;
     const text = (key: string) => String(this.translate.instant(key));
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: text('Home.exit-popup-title'),
       message: text('Home.exit-popup-msg'),
       buttons: [
@@ -174,4 +179,13 @@ export class AppShell implements AfterViewInit {
     });
     await alert.present();
   }
+}
+
+/** Resolves once the page has nothing more urgent to do: the screen just set has been drawn. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+      : setTimeout(resolve, IDLE_WAIT_MS / 4),
+  );
 }

@@ -19,8 +19,16 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 
-/** The screens name their icons by these names; each is drawn with the current icon set's glyph. */
+let registered = false;
+
+/**
+ * The screens name their icons by these names; each is drawn with the current icon set's glyph.
+ * Registered by the first view that draws icons (a root screen's header, the side menu), so that
+ * their drawings are not part of the start of the login screen, which has none.
+ */
 export function registerIcons(): void {
+  if (registered) return;
+  registered = true;
   addIcons({
     'ios-analytics-outline': analyticsOutline,
     'ios-wifi-outline': wifiOutline,

@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { registerIcons } from './icons';
 
 /** The header of a root screen: the side-menu button and the screen's title, no back arrow. */
 @Component({
@@ -30,4 +31,8 @@ export class RootHeaderComponent {
   /** A title that is the same in every language. */
   readonly literalTitle = input<string | undefined>(undefined);
   readonly menuIcon = input('ios-menu-outline');
+
+  constructor() {
+    registerIcons();
+  }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
 import { NativePreferences } from '../platform/native-preferences.adapter';
 import { FakeNativePreferences } from '../testing/fake-native-preferences';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore, STORAGE_LOADER } from './key-value-store';
 import { NATIVE_PREFERENCES_DRIVER, nativePreferencesDriver } from './native-preferences-driver';
 import { storageConfig } from './storage-config';
 
@@ -21,7 +21,7 @@ describe('KeyValueStore', () => {
     const storage = new Storage(storageConfig);
     TestBed.configureTestingModule({
       providers: [
-        { provide: Storage, useValue: storage },
+        { provide: STORAGE_LOADER, useValue: () => Promise.resolve(storage) },
         { provide: NativePreferences, useValue: preferences },
       ],
     });
@@ -62,6 +62,64 @@ describe('KeyValueStore', () => {
     await expect(store.get('usertoken')).rejects.toThrow();
     expect(storage.driver).not.toBe(NATIVE_PREFERENCES_DRIVER);
     expect(preferences.calls).toEqual([]);
+  });
+});
+
+describe('KeyValueStore in a browser', () => {
+  let loads: number;
+  let held: Map<string, unknown>;
+
+  /** A browser store that holds `held` once it has been loaded and opened. */
+  function start(databases: () => Promise<{ name?: string }[]>): KeyValueStore {
+    vi.stubGlobal('indexedDB', { databases });
+    loads = 0;
+    held = new Map([['usertoken', 'kept']]);
+    const storage = {
+      defineDriver: () => Promise.resolve(),
+      create: () => Promise.resolve(storage),
+      get: (key: string) => Promise.resolve(held.get(key) ?? null),
+      set: (key: string, value: unknown) => Promise.resolve(void held.set(key, value)),
+      remove: (key: string) => Promise.resolve(void held.delete(key)),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NativePreferences, useValue: new FakeNativePreferences(false) },
+        {
+          provide: STORAGE_LOADER,
+          useValue: () => {
+            loads++;
+            return Promise.resolve(storage as unknown as Storage);
+          },
+        },
+      ],
+    });
+    return TestBed.inject(KeyValueStore);
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('without a database of the store, answers null without loading or creating it', async () => {
+    const store = start(() => Promise.resolve([{ name: 'other' }]));
+    expect(await store.get('usertoken')).toBeNull();
+    expect(await store.get('userlang')).toBeNull();
+    expect(loads).toBe(0);
+  });
+
+  it.each([
+    { case: 'the database exists', databases: () => Promise.resolve([{ name: '__mydb' }]) },
+    { case: 'the databases cannot be listed', databases: () => Promise.reject(new Error('no')) },
+  ])('reads from the store when $case', async ({ databases }) => {
+    const store = start(databases);
+    expect(await store.get('usertoken')).toBe('kept');
+    expect(loads).toBe(1);
+  });
+
+  it('reads what was written since, though there was no database at first', async () => {
+    const store = start(() => Promise.resolve([]));
+    const early = store.get('userlang');
+    await store.set('userlang', 'en');
+    expect(await store.get('userlang')).toBe('en');
+    expect(await early).toBe('en');
   });
 });
 

@@ -1,9 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, ProviderToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { ALERTS, LOADINGS, TOASTS } from '../feedback/overlay-controllers';
 import { authInterceptor } from '../session/auth.interceptor';
 import { KeyValueStore } from '../storage/key-value-store';
 import { FakeStore } from './fake-store';
@@ -65,5 +67,16 @@ export function coreTestProviders(store = new FakeStore()): (Provider | Environm
     { provide: KeyValueStore, useValue: store },
     { provide: ToastController, useClass: FakeToasts },
     { provide: LoadingController, useClass: FakeLoadings },
+    // The overlay controllers the test provides, at hand without a download.
+    { provide: TOASTS, useFactory: atHand(ToastController) },
+    { provide: LOADINGS, useFactory: atHand(LoadingController) },
+    { provide: ALERTS, useFactory: atHand(AlertController) },
   ];
+}
+
+function atHand<T>(token: ProviderToken<T>): () => () => Promise<T> {
+  return () => {
+    const injector = inject(Injector);
+    return () => Promise.resolve(injector.get(token));
+  };
 }

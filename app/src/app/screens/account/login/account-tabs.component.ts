@@ -1,48 +1,52 @@
 import { Component, input, output } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The two tabs above the sign-in and registration forms. As a tab list, the chosen tab takes the
- * focus stop; the arrow keys reach the other, and Enter or Space opens it.
+ * focus stop; the arrow keys reach the other, and Enter or Space opens it. Plain blocks laid out
+ * as the framework's grid would: the login screen is the first one shown, and each component of
+ * the framework adds to its start.
  */
 @Component({
   selector: 'account-tabs',
-  imports: [IonGrid, IonRow, IonCol, TranslatePipe],
+  imports: [TranslatePipe],
   template: `
-    <ion-grid class="account-tabs">
-      <ion-row role="tablist" [attr.aria-label]="'app.account-tabs' | translate">
-        <ion-col
-          class="account-tab"
-          role="tab"
-          [class.active]="active() === 'login'"
-          [attr.aria-selected]="active() === 'login'"
-          [attr.tabindex]="active() === 'login' ? 0 : -1"
-          (click)="choose('login')"
-          (keydown)="onKey($event)"
-        >
-          {{ 'login.title' | translate }}
-        </ion-col>
-        <ion-col
-          class="account-tab"
-          role="tab"
-          [class.active]="active() === 'register'"
-          [attr.aria-selected]="active() === 'register'"
-          [attr.tabindex]="active() === 'register' ? 0 : -1"
-          (click)="choose('register')"
-          (keydown)="onKey($event)"
-        >
-          {{ 'login.new-account-first' | translate }}<br />{{
-            'login.new-account-second' | translate
-          }}
-        </ion-col>
-      </ion-row>
-    </ion-grid>
+    <div class="account-tabs" role="tablist" [attr.aria-label]="'app.account-tabs' | translate">
+      <div
+        class="account-tab"
+        role="tab"
+        [class.active]="active() === 'login'"
+        [attr.aria-selected]="active() === 'login'"
+        [attr.tabindex]="active() === 'login' ? 0 : -1"
+        (click)="choose('login')"
+        (keydown)="onKey($event)"
+      >
+        {{ 'login.title' | translate }}
+      </div>
+      <div
+        class="account-tab"
+        role="tab"
+        [class.active]="active() === 'register'"
+        [attr.aria-selected]="active() === 'register'"
+        [attr.tabindex]="active() === 'register' ? 0 : -1"
+        (click)="choose('register')"
+        (keydown)="onKey($event)"
+      >
+        {{ 'login.new-account-first' | translate }}<br />{{
+          'login.new-account-second' | translate
+        }}
+      </div>
+    </div>
   `,
   styles: `
+    .account-tabs {
+      display: flex;
+      padding: 5px;
+    }
+
     .account-tab {
+      flex: 1;
+      padding: 5px;
       display: flex;
       align-items: center;
       justify-content: center;
