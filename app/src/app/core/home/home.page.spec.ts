@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
 import { AuthService } from '../session/auth.service';
-import { StartLanguage } from '../start-up/start-language';
+import { START_LANGUAGE_WAIT_MS, StartLanguage } from '../start-up/start-language';
 import { settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../testing/test-providers';
@@ -106,6 +106,20 @@ describe('HomePage', () => {
     catalogue.error(new Error('offline'));
     await settle();
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+  });
+
+  it("opens the login screen when the chosen language's texts are overdue", async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.inject(StartLanguage).chosen(new Subject<void>());
+      start();
+      await vi.advanceTimersByTimeAsync(START_LANGUAGE_WAIT_MS - 1);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers every toLogin with a fresh login screen, for the whole run', async () => {
