@@ -97,8 +97,10 @@ describe('npm run build:native', () => {
     const { status, output } = run('node', ['scripts/build-native.mjs', '--api', API]);
     expect(status, output).toBe(0);
     expect(nativeProjectsState()).toBe(before);
+    // A string of the scripts: the chunk-merging build writes its strings in backquotes.
+    const addressLiteral = new RegExp(`(["\`])${API.replace(/[.]/g, '\\.')}\\1`);
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
-      expect(syncedScripts(publicDir)).toContain(`"${API}"`);
+      expect(syncedScripts(publicDir)).toMatch(addressLiteral);
     }
     for (const config of [
       'android/app/src/main/assets/capacitor.config.json',

@@ -9,8 +9,8 @@ import { NativeBuildError, nativeBuildDefines } from './native-build-settings.mj
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE_OUTPUT = 'dist/native';
 
-function run(args) {
-  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit' });
+function run(args, env = process.env) {
+  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`\`npx ${args.join(' ')}\` failed; see the messages above.`);
     process.exit(1);
@@ -27,5 +27,9 @@ try {
 }
 
 // Apart from the web build in dist/app, which the browser journeys and `npm start` serve.
-run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUTPUT, ...defines]);
+// Built in few chunks, as the web build is: the start then waits on fewer files.
+run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUTPUT, ...defines], {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 run(['cap', 'sync']);

@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { StartupTokenRead } from './home/startup-token-read';
@@ -10,13 +9,14 @@ import { KeyboardControl } from './platform/keyboard.adapter';
 import { StatusBarControl } from './platform/status-bar.adapter';
 import { authInterceptor } from './session/auth.interceptor';
 import { ShellMenuController } from './shell/shell-menu-controller';
+import { provideIonicFramework } from './start-up/ionic-framework';
 
 export const STATUS_BAR_COLOR = '#27D697';
 
 /** The settings of the screen framework and of the shared services. */
 @NgModule({
   providers: [
-    provideIonicAngular({
+    provideIonicFramework({
       mode: 'md',
       scrollAssist: false,
       inputBlurring: false,

@@ -1,9 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { of, Subject } from 'rxjs';
 import { ToastController } from '@ionic/angular';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
 import { AuthService } from '../session/auth.service';
+import { START_LANGUAGE_WAIT_MS, StartLanguage } from '../start-up/start-language';
 import { settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../testing/test-providers';
@@ -79,16 +81,49 @@ describe('HomePage', () => {
     { name: 'no token', prepare: () => undefined },
     { name: 'an empty token', prepare: () => store.values.set('usertoken', '') },
     { name: 'a failed read', prepare: () => (store.failReads = true) },
-  ])('opens the login screen at once with $name', async ({ prepare }) => {
-    prepare();
+  ])(
+    'opens the login screen with $name, once the chosen language has its texts',
+    async ({ prepare }) => {
+      prepare();
+      const catalogue = new Subject<void>();
+      TestBed.inject(StartLanguage).chosen(catalogue);
+      start();
+      await settle();
+      http.expectNone((r) => r.url.endsWith('/auth/autoLogin/'));
+      expect(overlay).toEqual([]);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      catalogue.complete();
+      await settle();
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+    },
+  );
+
+  it('opens the login screen though the chosen language could not have its texts', async () => {
+    const catalogue = new Subject<void>();
+    TestBed.inject(StartLanguage).chosen(catalogue);
     start();
     await settle();
-    http.expectNone((r) => r.url.endsWith('/auth/autoLogin/'));
-    expect(overlay).toEqual([]);
+    catalogue.error(new Error('offline'));
+    await settle();
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
+  it("opens the login screen when the chosen language's texts are overdue", async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.inject(StartLanguage).chosen(new Subject<void>());
+      start();
+      await vi.advanceTimersByTimeAsync(START_LANGUAGE_WAIT_MS - 1);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers every toLogin with a fresh login screen, for the whole run', async () => {
+    TestBed.inject(StartLanguage).chosen(of(null));
     start();
     await settle();
     const utils = TestBed.inject(UtilsProvider);

@@ -3,6 +3,7 @@ import { RequestsProvider } from '../api/requests.provider';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
 import { AuthService } from '../session/auth.service';
+import { StartLanguage } from '../start-up/start-language';
 import { StartupTokenRead } from './startup-token-read';
 
 /** The entry gate: restores a stored session, else opens the login screen. Shows nothing itself. */
@@ -12,6 +13,7 @@ import { StartupTokenRead } from './startup-token-read';
 })
 export class HomePage {
   private readonly startupRead = inject(StartupTokenRead);
+  private readonly startLanguage = inject(StartLanguage);
   private readonly auth = inject(AuthService);
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
@@ -25,9 +27,14 @@ export class HomePage {
 
   initHome(): void {
     this.startupRead.token.then(
-      (token) => (token ? this.autoLogin(token) : this.toLogin()),
-      () => this.toLogin(),
+      (token) => (token ? this.autoLogin(token) : this.firstLogin()),
+      () => this.firstLogin(),
     );
+  }
+
+  /** The login screen of the start is built once its texts are in. */
+  private firstLogin(): void {
+    void this.startLanguage.ready.then(() => this.toLogin());
   }
 
   toLogin(): void {

@@ -10,6 +10,7 @@ import { SplashScreenControl } from '../platform/splash-screen.adapter';
 import { StatusBarControl } from '../platform/status-bar.adapter';
 import { AuthService } from '../session/auth.service';
 import { UserProvider } from '../session/user.provider';
+import { StartLanguage } from '../start-up/start-language';
 import { FakeLifecycle, settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders } from '../testing/test-providers';
@@ -144,6 +145,34 @@ describe('AppShell', () => {
         expect(translate.getFallbackLang()).toBe(final);
         expect(translate.getCurrentLang()).toBe(final);
         expect(translate.instant('greeting')).toBe(final);
+      },
+    );
+
+    it.each([
+      { stored: 'en', failedRead: false, waitsFor: 'en' },
+      { stored: undefined, failedRead: true, waitsFor: 'el' },
+    ])(
+      'tells the start its language is in once $waitsFor has loaded (failed read: $failedRead)',
+      async ({ stored, failedRead, waitsFor }) => {
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        if (stored) store.values.set('userlang', stored);
+        store.failReads = failedRead;
+        vi.mocked(TestBed.inject(TranslateService).use).mockRestore();
+        let ready = false;
+        void TestBed.inject(StartLanguage).ready.then(() => (ready = true));
+        start();
+        lifecycle.becomeReady();
+        await settle();
+        for (const language of ['el', 'en'].filter((l) => l !== waitsFor)) {
+          catalogues.get(language)?.next({ greeting: language });
+          catalogues.get(language)?.complete();
+        }
+        await settle();
+        expect(ready).toBe(false);
+        catalogues.get(waitsFor)?.next({ greeting: waitsFor });
+        catalogues.get(waitsFor)?.complete();
+        await settle();
+        expect(ready).toBe(true);
       },
     );
   });

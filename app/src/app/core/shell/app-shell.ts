@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, DOCUMENT, inject, signal, Type, viewChild } from '@angular/core';
+import { Observable } from 'rxjs';
 import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -16,6 +17,7 @@ import { AuthService } from '../session/auth.service';
 import { UserProvider } from '../session/user.provider';
 import { applyRootFontSize } from '../start-up/font-size';
 import { chooseLanguage, DEFAULT_LANGUAGE } from '../start-up/language-choice';
+import { StartLanguage } from '../start-up/start-language';
 import { KeyValueStore } from '../storage/key-value-store';
 import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
 
@@ -40,6 +42,7 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserProvider);
+  private readonly startLanguage = inject(StartLanguage);
   private readonly document = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
@@ -51,6 +54,8 @@ export class AppShell implements AfterViewInit {
    * screen keeps the menu disabled, so it need not delay that screen's showing.
    */
   readonly sideMenu = signal<Type<unknown> | null>(null);
+  /** Until the first screen after the gate is shown: that screen need not wait a frame hidden. */
+  readonly starting = signal(true);
   private menuRequested = false;
 
   private readonly nav = viewChild.required(IonNav);
@@ -78,6 +83,7 @@ export class AppShell implements AfterViewInit {
     if (this.menuRequested) return;
     const shown = await this.nav().getActive();
     if (!shown || shown.component === HomePage || this.menuRequested) return;
+    this.starting.set(false);
     this.menuRequested = true;
     await whenIdle();
     try {
@@ -122,13 +128,16 @@ export class AppShell implements AfterViewInit {
     this.lifecycle.onBackButton(() => void this.confirmExit());
     this.store.get('userlang').then(
       (stored) => void this.applyLanguage(stored),
-      () => console.log('Language error'),
+      () => {
+        this.startLanguage.chosen(defaultCatalogue);
+        console.log('Language error');
+      },
     );
     this.store.get('userFont').then(
       (stored) => applyRootFontSize(stored),
       () => console.log('font error'),
     );
-    this.useLanguage(DEFAULT_LANGUAGE);
+    const defaultCatalogue = this.useLanguage(DEFAULT_LANGUAGE);
     this.statusBar.setDefaultStyle();
     this.splashScreen.hide();
     this.pages.set(MENU_PAGES);
@@ -137,10 +146,11 @@ export class AppShell implements AfterViewInit {
 
   private async applyLanguage(stored: unknown): Promise<void> {
     const phoneTag = stored ? '' : await this.phoneLanguage.languageTag();
-    this.useLanguage(chooseLanguage(stored, phoneTag));
+    this.startLanguage.chosen(this.useLanguage(chooseLanguage(stored, phoneTag)));
   }
 
-  private useLanguage(language: string): void {
+  /** Sets the language; gives its catalogue's loading. */
+  private useLanguage(language: string): Observable<unknown> {
     this.chosenLanguage = language;
     // Each catalogue makes its language the default once it has loaded, so one that arrives late
     // would win; the latest choice is then set again.
@@ -150,7 +160,7 @@ export class AppShell implements AfterViewInit {
       },
       error: () => undefined,
     });
-    this.translate.use(language);
+    return this.translate.use(language);
   }
 
   /** One exit alert at a time: the guard holds from its showing until it closes. */
