@@ -3,6 +3,13 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 /** Measured in real time, then scaled to a minute. */
 export const IDLE_WINDOW_S = 30;
+/**
+ * The window opens once the page has been up this long: some 10 to 40 s after a page has loaded,
+ * Chromium collects the garbage of its start once (about 20 ms here). That belongs to the start,
+ * and would count twice in a half-minute window scaled to a minute; the idle figure is the
+ * steady cost of a dashboard left open.
+ */
+export const IDLE_AFTER_LOAD_S = 50;
 
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -20,6 +27,8 @@ export async function measureIdleBusy(page) {
     if (new URL(request.url()).pathname === '/zelvorapi/devices/currstate/') stateRequests++;
   };
   try {
+    const upMs = await page.evaluate(() => performance.now());
+    await delay(Math.max(0, IDLE_AFTER_LOAD_S * 1000 - upMs));
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     page.on('request', countPoll);
     const before = await metrics(cdp);

@@ -13,7 +13,7 @@ import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
 import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
-import { IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
+import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareInstances } from './instances.mjs';
 import { compareLighthouse } from './lighthouse-score.mjs';
 import { buildReferenceApp, REFERENCE_BUTTON, referenceBuild } from './reference-app.mjs';
@@ -120,7 +120,8 @@ async function startFigures(browser) {
 function idleLine(state, idle) {
   line(
     `Idle dashboard, device ${state}: main-thread busy time per minute (${IDLE_WINDOW_S} s in ` +
-      `real time, scaled; no CPU slowdown; ${idle.stateRequests} state requests in the window)`,
+      `real time from ${IDLE_AFTER_LOAD_S} s after the page's load, scaled; no CPU slowdown; ` +
+      `${idle.stateRequests} state requests in the window)`,
     `${idle.busyMsPerMinute.toFixed(1)} ms/min (of it script ${idle.scriptMsPerMinute.toFixed(1)} ms)`,
     `< ${IDLE_TARGET_MS} ms/min`,
     idle.busyMsPerMinute < IDLE_TARGET_MS,
