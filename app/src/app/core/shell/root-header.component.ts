@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,9 +8,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { registerIcons } from './icons';
 
-/** The header of a root screen: the side-menu button and the screen's title, no back arrow. */
+/**
+ * The header of a root screen: the side-menu button and the screen's title, no back arrow. Its
+ * inputs are signals and its texts come through the translation pipe, which asks for a check when
+ * they change, so it is left out of its screen's checks (a dashboard checks at every dial step).
+ */
 @Component({
   selector: 'zelvor-root-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonIcon, IonTitle, TranslatePipe],
   template: `
     <ion-header>
