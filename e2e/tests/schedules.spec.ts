@@ -35,14 +35,39 @@ async function useWheels(
   // Closed sheets stay in the page, hidden.
   const sheet = page.locator('ion-modal.wheel-sheet:not(.overlay-hidden)');
   await expect(sheet).toBeVisible();
+  await wheelsAtRest(sheet);
   await turn(sheet);
   await sheet.locator('ion-toolbar ion-button').click();
   await expect(sheet).toHaveCount(0);
 }
 
-/** A tap on a wheel's option: the wheel turns to it. */
+/**
+ * Each wheel shows its value in its middle. A wheel scrolls to its value once it is on screen, so
+ * a tap before then can land on whichever option that scroll brings under the finger.
+ */
+async function wheelsAtRest(sheet: Locator): Promise<void> {
+  const centred = () =>
+    sheet.locator('ion-picker-column').evaluateAll((columns) =>
+      columns.every((column) => {
+        const chosen = column.querySelector('ion-picker-column-option.option-active');
+        if (!chosen) return false;
+        const wheel = column.getBoundingClientRect();
+        const option = chosen.getBoundingClientRect();
+        return Math.abs(wheel.top + wheel.bottom - option.top - option.bottom) < 4;
+      }),
+    );
+  await expect.poll(centred).toBe(true);
+}
+
+/**
+ * A tap on a wheel's option: the wheel turns to it. The option already in the middle is left
+ * alone, as a user leaves it: a tap on it opens the wheel's typing mode instead (so a time picked
+ * in the hour the clock shows would come out wrong).
+ */
 async function pick(column: Locator, text: string): Promise<void> {
-  await column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+  const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  if (await option.evaluate((element) => element.classList.contains('option-active'))) return;
+  await option.click();
 }
 
 async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
