@@ -9,9 +9,9 @@ import { START_LANGUAGE_WAIT_MS, StartLanguage } from '../start-up/start-languag
 import { settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../testing/test-providers';
-import { HomePage } from './home.page';
+import { StartGate } from './start-gate';
 
-describe('HomePage', () => {
+describe('StartGate', () => {
   let store: FakeStore;
   let http: HttpTestingController;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
@@ -30,8 +30,8 @@ describe('HomePage', () => {
     vi.spyOn(utils, 'hideLoading').mockImplementation(() => overlay.push('hidden'));
   });
 
-  function start(): HomePage {
-    return TestBed.runInInjectionContext(() => new HomePage());
+  function start(): void {
+    TestBed.inject(StartGate).start();
   }
 
   it('restores a stored session through auto-login with the stored token', async () => {
