@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -19,7 +18,6 @@ export const NEXT_SCREENS_DELAY_MS = 1000;
 @Component({
   selector: 'page-login',
   imports: [
-    FormsModule,
     IonContent,
     IonItem,
     IonInput,
