@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -15,17 +15,12 @@ import { AccountTabsComponent } from './account-tabs.component';
 
 export const NEXT_SCREENS_DELAY_MS = 1000;
 
+for (const define of [defineContent, defineItem, defineInput, defineButton]) define();
+
 @Component({
   selector: 'page-login',
-  imports: [
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    TranslatePipe,
-    PendingButtonDirective,
-    AccountTabsComponent,
-  ],
+  imports: [TranslatePipe, PendingButtonDirective, AccountTabsComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,6 +49,11 @@ export class LoginPage {
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
     this.obs.push(this.promiseSetBySomeAction);
+  }
+
+  /** The text of a field after an input. */
+  typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   openRegister(): void {
