@@ -2,7 +2,6 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -15,7 +14,11 @@ import { AccountTabsComponent } from './account-tabs.component';
 
 export const NEXT_SCREENS_DELAY_MS = 1000;
 
-for (const define of [defineContent, defineItem, defineInput, defineButton]) define();
+/*
+ * The framework's elements of this screen are used as they are, not through their Angular
+ * wrappers: the first screen of most starts then creates no wrapper component for each of them.
+ */
+for (const define of [defineContent, defineInput, defineButton]) define();
 
 @Component({
   selector: 'page-login',
@@ -29,7 +32,6 @@ export class LoginPage {
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
 
-  readonly logoSrc = 'assets/imgs/zelvor-logo.png';
   user: Credentials = { username_email: '', password: '' };
   promiseSetBySomeAction: Subscription | null = null;
   obs: Subscription[] = [];
