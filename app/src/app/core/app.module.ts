@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
-import { StartGate } from './home/start-gate';
+import { HomePage } from './home/home.page';
 import { CatalogueLoader } from './i18n/catalogue-loader';
 import { AppLifecycle } from './platform/app-lifecycle.adapter';
 import { KeyboardControl } from './platform/keyboard.adapter';
@@ -30,7 +30,7 @@ export const STATUS_BAR_COLOR = '#27D697';
       loader: { provide: TranslateLoader, useExisting: CatalogueLoader },
     }),
     { provide: MenuController, useExisting: ShellMenuController },
-    provideAppInitializer(() => inject(StartGate).start()),
+    provideAppInitializer(() => inject(HomePage).start()),
   ],
 })
 export class AppModule {

@@ -8,10 +8,11 @@ import { KeyValueStore } from '../storage/key-value-store';
 
 /**
  * The entry gate, started with the application: restores a stored session, else opens the login
- * screen. It is no screen of its own, so the first screen shown is the one it opens.
+ * screen. It has no view of its own, so the first screen shown is the one it opens, without an
+ * empty screen's frame and transition before it.
  */
 @Injectable({ providedIn: 'root' })
-export class StartGate {
+export class HomePage {
   private readonly store = inject(KeyValueStore);
   private readonly startLanguage = inject(StartLanguage);
   private readonly auth = inject(AuthService);
@@ -22,12 +23,16 @@ export class StartGate {
 
   /** Started before the first view is built, so that the store answers while it is. */
   start(): void {
+    this.initHome();
+    // For the whole run, also after the first screen has been replaced.
+    this.utils.toLogin.subscribe(() => this.toLogin());
+  }
+
+  initHome(): void {
     this.store.get<string>(TOKEN_KEY).then(
       (token) => (token ? this.autoLogin(token) : this.firstLogin()),
       () => this.firstLogin(),
     );
-    // For the whole run, also after the first screen has been replaced.
-    this.utils.toLogin.subscribe(() => this.toLogin());
   }
 
   /** The login screen of the start is built once its texts are in. */
@@ -35,7 +40,7 @@ export class StartGate {
     void this.startLanguage.ready.then(() => this.toLogin());
   }
 
-  private toLogin(): void {
+  toLogin(): void {
     void this.navigation.setRoot('LoginPage');
   }
 

@@ -9,9 +9,9 @@ import { START_LANGUAGE_WAIT_MS, StartLanguage } from '../start-up/start-languag
 import { settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders, FakeToasts } from '../testing/test-providers';
-import { StartGate } from './start-gate';
+import { HomePage } from './home.page';
 
-describe('StartGate', () => {
+describe('HomePage', () => {
   let store: FakeStore;
   let http: HttpTestingController;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
@@ -31,7 +31,7 @@ describe('StartGate', () => {
   });
 
   function start(): void {
-    TestBed.inject(StartGate).start();
+    TestBed.inject(HomePage).start();
   }
 
   it('restores a stored session through auto-login with the stored token', async () => {
