@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
+import { AngularDelegate } from '@ionic/angular/common';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 import { blankUserData } from '../models';
@@ -80,6 +81,7 @@ describe('AppShell', () => {
           useValue: { getTranslation: (language: string) => catalogues.get(language) ?? of({}) },
         },
         { provide: NavigationService, useValue: navigation },
+        { provide: AngularDelegate, useValue: { create: () => ({}) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -1,9 +1,22 @@
-import { AfterViewInit, Component, DOCUMENT, inject, signal, Type, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DOCUMENT,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  signal,
+  Type,
+  viewChild,
+} from '@angular/core';
 import { Observable } from 'rxjs';
 import { NgComponentOutlet } from '@angular/common';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AngularDelegate } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ALERTS } from '../feedback/overlay-controllers';
 import { blankUserData, UserData } from '../models';
@@ -23,10 +36,17 @@ import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
 /** The longest wait for a quiet moment before the side menu is built. */
 const IDLE_WAIT_MS = 1000;
 
+/*
+ * The framework's elements of the shell are used as they are, not through their Angular wrappers:
+ * the start then creates and checks no wrapper component for each of them.
+ */
+for (const define of [defineApp, defineNav]) define();
+
 /** The root component: the side menu beside the navigation host. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, NgComponentOutlet],
+  imports: [NgComponentOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-shell.html',
 })
 export class AppShell implements AfterViewInit {
@@ -56,7 +76,12 @@ export class AppShell implements AfterViewInit {
   readonly starting = signal(true);
   private menuRequested = false;
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  /** Makes the screens the host shows: Angular components, with the injectors of the shell. */
+  private readonly screenDelegate = inject(AngularDelegate).create(
+    inject(EnvironmentInjector),
+    inject(Injector),
+  );
   private exitAlertOpen = false;
   /** An entry was tapped: the menu is to end closed, however far its slide had got. */
   private menuToClose = false;
@@ -74,7 +99,13 @@ export class AppShell implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav());
+    const nav = this.nav();
+    nav.delegate = this.screenDelegate;
+    this.navigation.attach(nav);
+  }
+
+  private nav(): HTMLIonNavElement {
+    return this.navElement().nativeElement;
   }
 
   async screenShown(): Promise<void> {
