@@ -1,9 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { StartupTokenRead } from './home/startup-token-read';
+import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
+import { HomePage } from './home/home.page';
+import { CatalogueLoader } from './i18n/catalogue-loader';
 import { AppLifecycle } from './platform/app-lifecycle.adapter';
 import { KeyboardControl } from './platform/keyboard.adapter';
 import { StatusBarControl } from './platform/status-bar.adapter';
@@ -27,11 +27,10 @@ export const STATUS_BAR_COLOR = '#27D697';
     }),
     provideHttpClient(withInterceptors([authInterceptor])),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useExisting: CatalogueLoader },
     }),
     { provide: MenuController, useExisting: ShellMenuController },
-    // The store answers while the first views are built.
-    provideAppInitializer(() => void inject(StartupTokenRead)),
+    provideAppInitializer(() => inject(HomePage).start()),
   ],
 })
 export class AppModule {

@@ -30,8 +30,8 @@ describe('HomePage', () => {
     vi.spyOn(utils, 'hideLoading').mockImplementation(() => overlay.push('hidden'));
   });
 
-  function start(): HomePage {
-    return TestBed.runInInjectionContext(() => new HomePage());
+  function start(): void {
+    TestBed.inject(HomePage).start();
   }
 
   it('restores a stored session through auto-login with the stored token', async () => {

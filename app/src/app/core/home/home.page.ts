@@ -1,32 +1,35 @@
-import { Component, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { RequestsProvider } from '../api/requests.provider';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
-import { AuthService } from '../session/auth.service';
+import { AuthService, TOKEN_KEY } from '../session/auth.service';
 import { StartLanguage } from '../start-up/start-language';
-import { StartupTokenRead } from './startup-token-read';
+import { KeyValueStore } from '../storage/key-value-store';
 
-/** The entry gate: restores a stored session, else opens the login screen. Shows nothing itself. */
-@Component({
-  selector: 'page-home',
-  template: '',
-})
+/**
+ * The entry gate, started with the application: restores a stored session, else opens the login
+ * screen. It has no view of its own, so the first screen shown is the one it opens, without an
+ * empty screen's frame and transition before it.
+ */
+@Injectable({ providedIn: 'root' })
 export class HomePage {
-  private readonly startupRead = inject(StartupTokenRead);
+  private readonly store = inject(KeyValueStore);
   private readonly startLanguage = inject(StartLanguage);
   private readonly auth = inject(AuthService);
-  private readonly requests = inject(RequestsProvider);
+  /** The request client is made only for a stored session: the login screen has no use for it. */
+  private readonly injector = inject(Injector);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
 
-  constructor() {
+  /** Started before the first view is built, so that the store answers while it is. */
+  start(): void {
     this.initHome();
-    // For the whole run, also after the gate has stopped being root.
+    // For the whole run, also after the first screen has been replaced.
     this.utils.toLogin.subscribe(() => this.toLogin());
   }
 
   initHome(): void {
-    this.startupRead.token.then(
+    this.store.get<string>(TOKEN_KEY).then(
       (token) => (token ? this.autoLogin(token) : this.firstLogin()),
       () => this.firstLogin(),
     );
@@ -46,15 +49,18 @@ export class HomePage {
     // The dashboard's code loads while the server checks the token.
     this.navigation.preload('DashboardPage');
     this.utils.presentLoading();
-    this.requests.autoLoginUser().subscribe({
-      complete: () => {
-        this.utils.hideLoading();
-        void this.navigation.setRoot('DashboardPage');
-      },
-      error: () => {
-        this.utils.hideLoading();
-        this.toLogin();
-      },
-    });
+    this.injector
+      .get(RequestsProvider)
+      .autoLoginUser()
+      .subscribe({
+        complete: () => {
+          this.utils.hideLoading();
+          void this.navigation.setRoot('DashboardPage');
+        },
+        error: () => {
+          this.utils.hideLoading();
+          this.toLogin();
+        },
+      });
   }
 }

@@ -6,7 +6,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { ALERTS } from '../feedback/overlay-controllers';
-import { HomePage } from '../home/home.page';
 import { blankUserData, UserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
 import { AppLifecycle } from '../platform/app-lifecycle.adapter';
@@ -45,7 +44,6 @@ export class AppShell implements AfterViewInit {
   private readonly startLanguage = inject(StartLanguage);
   private readonly document = inject(DOCUMENT);
 
-  readonly rootPage = HomePage;
   readonly pages = signal<readonly MenuEntry[]>([]);
   /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
   readonly curUser = signal<UserData>(blankUserData());
@@ -82,7 +80,7 @@ export class AppShell implements AfterViewInit {
   async screenShown(): Promise<void> {
     if (this.menuRequested) return;
     const shown = await this.nav().getActive();
-    if (!shown || shown.component === HomePage || this.menuRequested) return;
+    if (!shown || this.menuRequested) return;
     this.starting.set(false);
     this.menuRequested = true;
     await whenIdle();

@@ -96,7 +96,10 @@ describe('KeyValueStore in a browser', () => {
     return TestBed.inject(KeyValueStore);
   }
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete window.zelvorStartReads;
+  });
 
   it('without a database of the store, answers null without loading or creating it', async () => {
     const store = start(() => Promise.resolve([{ name: 'other' }]));
@@ -113,6 +116,22 @@ describe('KeyValueStore in a browser', () => {
     expect(await store.get('usertoken')).toBe('kept');
     expect(loads).toBe(1);
   });
+
+  it.each([
+    { case: 'holds the store', listed: [{ name: '__mydb' }], read: 'kept', loads: 1 },
+    { case: 'lacks the store', listed: [{ name: 'other' }], read: null, loads: 0 },
+  ])(
+    "takes the page's early list of databases when it $case, without asking again",
+    async ({ listed, read, loads: expectedLoads }) => {
+      window.zelvorStartReads = { databases: Promise.resolve(listed) };
+      const asked = vi.fn(() => Promise.resolve([{ name: '__mydb' }]));
+      const store = start(asked);
+      expect(await store.get('usertoken')).toBe(read);
+      expect(asked).not.toHaveBeenCalled();
+      expect(loads).toBe(expectedLoads);
+      expect(window.zelvorStartReads.databases).toBeUndefined();
+    },
+  );
 
   it('reads what was written since, though there was no database at first', async () => {
     const store = start(() => Promise.resolve([]));

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage-angular';
 import { NativePreferences } from '../platform/native-preferences.adapter';
+import { takeStartDatabases } from '../start-up/start-reads';
 import { nativePreferencesDriver } from './native-preferences-driver';
 import { storageConfig } from './storage-config';
 
@@ -55,12 +56,16 @@ export class KeyValueStore {
   }
 }
 
-/** True only when the browser can list its databases and the named one is not among them. */
+/**
+ * True only when the browser can list its databases and the named one is not among them. The list
+ * the page asked for at its start is used if there is one.
+ */
 function browserDatabaseMissing(name: string): Promise<boolean> {
-  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') {
+  const early = takeStartDatabases();
+  if (!early && (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function')) {
     return Promise.resolve(false);
   }
-  return indexedDB.databases().then(
+  return (early ?? indexedDB.databases()).then(
     (databases) => !databases.some((database) => database.name === name),
     () => false,
   );

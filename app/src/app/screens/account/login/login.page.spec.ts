@@ -78,6 +78,26 @@ describe('LoginPage', () => {
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('DashboardPage');
   });
 
+  it('takes the typed fields into its record and signs in when the form is sent', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    const type = (name: string, value: string) =>
+      element
+        .querySelector(`ion-input[name=${name}]`)!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    type('username_email', 'maria');
+    type('password', 'secret');
+    expect(fixture.componentInstance.user).toEqual({ username_email: 'maria', password: 'secret' });
+    const submit = new Event('submit', { cancelable: true });
+    element.querySelector('form')!.dispatchEvent(submit);
+    // The page stays: the sign-in runs in place of the browser's own sending of the form.
+    expect(submit.defaultPrevented).toBe(true);
+    const request = http.expectOne((r) => r.url.endsWith('/auth/token/'));
+    expect(request.request.body).toEqual({ username_email: 'maria', password: sha1Hex('secret') });
+  });
+
   it('hands a refusal to the error reader and keeps the form', () => {
     const login = page();
     login.user = { username_email: 'maria', password: 'wrong' };

@@ -1,9 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -16,18 +14,16 @@ import { AccountTabsComponent } from './account-tabs.component';
 
 export const NEXT_SCREENS_DELAY_MS = 1000;
 
+/*
+ * The framework's elements of this screen are used as they are, not through their Angular
+ * wrappers: the first screen of most starts then creates no wrapper component for each of them.
+ */
+for (const define of [defineContent, defineInput, defineButton]) define();
+
 @Component({
   selector: 'page-login',
-  imports: [
-    FormsModule,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    TranslatePipe,
-    PendingButtonDirective,
-    AccountTabsComponent,
-  ],
+  imports: [TranslatePipe, PendingButtonDirective, AccountTabsComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -36,7 +32,6 @@ export class LoginPage {
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
 
-  readonly logoSrc = 'assets/imgs/zelvor-logo.png';
   user: Credentials = { username_email: '', password: '' };
   promiseSetBySomeAction: Subscription | null = null;
   obs: Subscription[] = [];
@@ -56,6 +51,11 @@ export class LoginPage {
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
     this.obs.push(this.promiseSetBySomeAction);
+  }
+
+  /** The text of a field after an input. */
+  typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   openRegister(): void {
