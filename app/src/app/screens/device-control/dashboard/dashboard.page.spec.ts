@@ -29,6 +29,7 @@ import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
+import { LiveText } from './live-text';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
 import {
   DashboardPage,
@@ -297,17 +298,19 @@ describe('DashboardPage', () => {
       answerState(on(4));
     });
 
-    it('checks its own view only when a reply changes what it shows', async () => {
+    it('checks its own view only when a reply changes what it shows beside the minutes', async () => {
       const page = await loaded();
       for (const state of [OFF, on(25), on(25), on(24), on(24), OFF]) {
         await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
         answerState(state);
       }
+      // Switched on, then off: the minutes' text follows 25 to 24 by itself.
       expect(page.sliderValue).toBe(24);
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
+      expect(page.timerText).toEqual(new LiveText("24'"));
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: '5' });
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(4);
+      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
     });
 
     it('checks its view when the device goes out of contact and when it is back', async () => {
@@ -635,14 +638,17 @@ describe('DashboardPage', () => {
       answerState(OFF);
     });
 
-    it('checks its own view for a drag step only when the step brings a new value', async () => {
+    it('checks its own view for a drag step only when the timer line reaches or leaves 0', async () => {
       const page = await loaded();
       changeDetector.markForCheck.mockClear();
-      for (const value of [12, 12, 13, 13, 13, 12]) {
+      for (const value of [12, 12, 13, 0, 0, 5, 6]) {
         page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
       }
-      expect(page.sliderValue).toBe(12);
+      expect(page.sliderValue).toBe(6);
+      expect(page.timerText).toEqual(new LiveText("6'"));
+      // From 0 to 12, from 13 to 0 and from 0 to 5.
       expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
+      page.onChangeKnob(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 6 } }));
       expect(changeDetector.markForCheck).not.toHaveBeenCalled();
     });
 
@@ -992,6 +998,28 @@ describe('DashboardPage', () => {
         expect(await scheduled(root, '.timer-line')).toEqual(shown);
       });
 
+      it('drag steps: the minutes of each at once, the rest of the screen left unchecked', async () => {
+        const root = await render();
+        document.dispatchEvent(moveTo(12));
+        expect(parts(root, '.timer-line')).toEqual(["12'"]);
+        const checks = vi.spyOn(fixture.componentInstance, 'getDeviceNum');
+        document.dispatchEvent(moveTo(13));
+        document.dispatchEvent(moveTo(14));
+        expect(parts(root, '.timer-line')).toEqual(["14'"]);
+        expect(checks).not.toHaveBeenCalled();
+        document.dispatchEvent(moveTo(0));
+        expect(parts(root, '.timer-line')).toEqual([]);
+      });
+
+      it('a reply with a minute less: the remaining time at once', async () => {
+        const root = await render(on(25));
+        const checks = vi.spyOn(fixture.componentInstance, 'getDeviceNum');
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        answerState(on(24));
+        expect(parts(root, '.timer-line')).toEqual(["24'", 'dashboard.remaining']);
+        expect(checks).not.toHaveBeenCalled();
+      });
+
       it('a device chosen in the chooser: its name', async () => {
         users.curUserData = userData([GARDEN, BOILER]);
         const root = await render();
@@ -1054,6 +1082,20 @@ describe('DashboardPage', () => {
       answerState(OFF);
       fixture.detectChanges();
       expect(power.getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('names the dial in the language in force, at the next step after a change', async () => {
+      await render();
+      const ring = document.getElementById('circle_minutes-slider_0')!;
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('el', {
+        app: { dial: 'Διάρκεια', 'dial-value': '{{minutes}} λεπτά' },
+      });
+      translate.use('el');
+      await settle();
+      document.dispatchEvent(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 7 } }));
+      expect(ring.getAttribute('aria-label')).toBe('Διάρκεια');
+      expect(ring.getAttribute('aria-valuetext')).toBe('7 λεπτά');
     });
 
     it('a key on the dial does what a drag does: End sets 60, the power button sends it', async () => {

@@ -18,7 +18,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, fromEvent } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
 import { buildSettings } from '../../../core/build-settings';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -42,6 +42,8 @@ import {
   compose,
 } from '../../../dial';
 import { dialRange } from './dial-range';
+import { listenOnDocument } from './document-listener';
+import { LiveText, LiveTextDirective } from './live-text';
 import { minutesText } from './minutes-text';
 import { ratingPromptTexts } from './rating-prompt-texts';
 import { offlineText } from './reachability';
@@ -68,12 +70,22 @@ type Toast = Awaited<ReturnType<ToastController['create']>>;
 /**
  * The home screen: switches the current device for a duration picked on the dial and follows its state.
  * Its view is checked only when something it shows changes: its own buttons do that by themselves,
- * a drag step checks it at once, and every other change of a shown field (a state reply, the end of
- * a drag, the device chooser, the stored device) asks for a check with `showChanges`.
+ * the minutes' text follows `sliderValue` by itself (a drag changes it at every step), a drag step
+ * that brings the timer line to or from 0 minutes checks the view at once, and every other change
+ * of a shown field (a state reply, the end of a drag, the device chooser, the stored device) asks
+ * for a check with `showChanges`.
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonButtons, IonButton, IonIcon, RootHeaderComponent, TranslatePipe],
+  imports: [
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    LiveTextDirective,
+    RootHeaderComponent,
+    TranslatePipe,
+  ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -99,8 +111,9 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   readonly newDevicePage: ScreenName = 'NewDevicePage';
 
   currentDevice: DeviceEntry | null = null;
-  /** The dialled minutes; while the device is on, its remaining minutes. */
-  sliderValue = 0;
+  private minutes = 0;
+  /** The timer line's minutes, as `echoCurrentValue` writes them. */
+  readonly timerText = new LiveText(minutesText(0));
   /** The "on" look: status line, waves and power button. */
   sliderValueSeted = false;
   /** The last state reported for the current device: 1 on, 0 off. */
@@ -130,6 +143,12 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
 
   private readonly titleAnchor = viewChild<ElementRef<HTMLElement>>('titleAnchor');
   private dialDelay: Timer | null = null;
+  /**
+   * The dial's accessible name, kept as the language gives it: the dial asks for it at every step
+   * of a drag, and a lookup in the catalogue each time would cost the step more than its drawing.
+   */
+  private dialLabel = '';
+  private dialLabelSubscription: Subscription | null = null;
   /** Numbers the timer commands, so that a late answer about an earlier one cannot end a later wait. */
   private commandNumber = 0;
   private destroyed = false;
@@ -142,6 +161,16 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.network.connectionType().then((type) => {
       if (type === 'none') this.showNoInternet();
     });
+  }
+
+  /** The dialled minutes; while the device is on, its remaining minutes. */
+  get sliderValue(): number {
+    return this.minutes;
+  }
+
+  set sliderValue(minutes: number) {
+    this.minutes = minutes;
+    this.timerText.set(this.echoCurrentValue());
   }
 
   ngAfterViewInit(): void {
@@ -177,6 +206,8 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.hideNoInternet();
     this.sliderGroup?.destroy();
     this.sliderGroup = null;
+    this.dialLabelSubscription?.unsubscribe();
+    this.dialLabelSubscription = null;
   }
 
   pressOnOffButton(): void {
@@ -253,6 +284,9 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     const anchor = this.titleAnchor()?.nativeElement;
     if (!anchor) return;
     const { maxValue, step } = dialRange(this.users.curUserData.role_id);
+    this.dialLabelSubscription = this.translate
+      .stream('app.dial')
+      .subscribe((label: unknown) => (this.dialLabel = String(label)));
     // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
     this.sliderGroup = compose(
       0,
@@ -264,18 +298,16 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       ['Minutes'],
       anchor,
       {
-        label: () => String(this.translate.instant('app.dial')),
+        label: () => this.dialLabel,
         valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
       },
     );
-    this.globalListenValueChangeKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      SLIDER_END_EVENT,
-    ).subscribe((event) => this.onChangeKnob(event));
-    this.globalListenValueMovingKnob = fromEvent<CustomEvent<SliderEventDetail>>(
-      this.document,
-      MOVE_SLIDER_EVENT,
-    ).subscribe((event) => this.onMovingKnob(event));
+    this.globalListenValueChangeKnob = listenOnDocument(this.document, SLIDER_END_EVENT, (event) =>
+      this.onChangeKnob(event),
+    );
+    this.globalListenValueMovingKnob = listenOnDocument(this.document, MOVE_SLIDER_EVENT, (event) =>
+      this.onMovingKnob(event),
+    );
   }
 
   /** Places the handle and the trace for the minutes; `sliderValue` stays as it is. */
@@ -294,11 +326,13 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   onMovingKnob(event: CustomEvent<SliderEventDetail>): void {
     // A poll reply must not move the handle back under the user's finger.
     if (this.mobileCurrState !== 0) this.startStopCheckCurrentState(0);
-    if (this.sliderValue === event.detail.value) return;
+    const shown = this.sliderValue;
     this.sliderValue = event.detail.value;
     // At once rather than scheduled: a drag step comes once a frame, and a scheduled check would
     // cost each step a timer and a frame callback besides.
-    if (!this.destroyed) this.changeDetector.detectChanges();
+    if (timerLineShape(shown) !== timerLineShape(this.sliderValue) && !this.destroyed) {
+      this.changeDetector.detectChanges();
+    }
   }
 
   echoCurrentValue(): string {
@@ -440,19 +474,19 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   }
 
   private showMinutes(minutes: number): void {
-    if (this.sliderValue === minutes) return;
+    const shown = this.sliderValue;
     this.sliderValue = minutes;
-    this.showChanges();
+    if (timerLineShape(shown) !== timerLineShape(minutes)) this.showChanges();
   }
 
-  /** Most replies change nothing shown: those cost no check of the view. */
+  /** Most replies change nothing shown but the minutes' text: those cost no check of the view. */
   private showDeviceState(state: DeviceState): void {
     const { recentActivation, mobileCurrState, sliderValue, sliderValueSeted, offlineLine } = this;
     this.applyDeviceState(state);
     if (
       recentActivation !== this.recentActivation ||
       mobileCurrState !== this.mobileCurrState ||
-      sliderValue !== this.sliderValue ||
+      timerLineShape(sliderValue) !== timerLineShape(this.sliderValue) ||
       sliderValueSeted !== this.sliderValueSeted ||
       offlineLine !== this.offlineLine
     ) {
@@ -542,6 +576,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.platformSubscriptionResumed?.();
     this.platformSubscriptionPaused = this.platformSubscriptionResumed = null;
   }
+}
+
+/** The minutes' text follows them by itself; the timer line changes its parts only with their sign. */
+function timerLineShape(minutes: number): number {
+  return Math.sign(minutes);
 }
 
 function textOf(value: string | number | null | undefined): string {
