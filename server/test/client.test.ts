@@ -193,7 +193,30 @@ describe('cross-origin access', () => {
     const answer = await preflight('https://evil.example');
 
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    // Answered as an unknown API path is.
+    expect({ status: answer.status, body: await answer.json() }).toEqual(apiError('error.server'));
     const reply = await server.get('/health', { origin: 'https://evil.example' });
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('keeps the preflight rules: its lifetime, and a refusal without the method asked for', async () => {
+    const answer = await preflight('capacitor://localhost');
+    expect(answer.headers.get('access-control-max-age')).toBe('600');
+
+    const bare = await fetch(`${server.url}/zelvorapi/auth/token/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(bare.status).toBe(400);
+    expect(await bare.text()).toBe('Invalid Preflight Request');
+  });
+
+  it.each([
+    ['without an origin', {}],
+    ['from the app', { origin: 'http://localhost' }],
+    ['from another origin', { origin: 'https://evil.example' }],
+  ])('tells caches that a reply varies by origin, asked %s', async (_, headers) => {
+    const reply = await server.get('/health', headers);
+    expect(reply.headers.get('vary')).toBe('Origin');
   });
 });

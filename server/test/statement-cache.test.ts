@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { withStatementCache } from '../src/store/statement-cache.js';
 
 describe('withStatementCache', () => {
@@ -28,5 +31,46 @@ describe('withStatementCache', () => {
     expect(prepare).toHaveBeenCalledTimes(3);
     db.prepare('SELECT 1');
     expect(prepare).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('reads at once on the shared connection', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'zelvor-shared-read-'));
+  const file = join(folder, 'shared.sqlite');
+  const own = new SQLite(file);
+  own.pragma('journal_mode = WAL');
+  own.exec('CREATE TABLE t (n INTEGER)');
+  // Another server or the provisioning command on the same file.
+  const other = new SQLite(file);
+  const db = withStatementCache(own);
+  const count = 'SELECT count(*) AS c FROM t';
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  afterAll(() => {
+    db.close();
+    other.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('sees, from the next turn of the event loop on, what another connection committed', async () => {
+    expect(db.readNow(count, [])).toEqual([{ c: 0 }]);
+    other.prepare('INSERT INTO t (n) VALUES (1)').run();
+    // One snapshot for the reads of one turn, as if they had all run at its first.
+    expect(db.readNow(count, [])).toEqual([{ c: 0 }]);
+    await nextTurn();
+    expect(db.readNow(count, [])).toEqual([{ c: 1 }]);
+  });
+
+  it('ends its shared read before any statement of Kysely, so that one may open a transaction', async () => {
+    await nextTurn();
+    expect(db.readNow(count, [])).toEqual([{ c: 1 }]);
+    other.prepare('INSERT INTO t (n) VALUES (2)').run();
+    db.prepare('BEGIN').run([]);
+    expect(db.prepare(count).all([])).toEqual([{ c: 2 }]);
+    db.prepare('INSERT INTO t (n) VALUES (3)').run([]);
+    // The open transaction's row is not committed: a read at once would see it.
+    expect(db.readNow(count, [])).toBeUndefined();
+    db.prepare('ROLLBACK').run([]);
+    expect(db.readNow(count, [])).toEqual([{ c: 2 }]);
   });
 });

@@ -7,6 +7,6 @@ import { registerSecurityHeaders } from './security-headers.js';
 /** Security headers, cross-origin access and the per-address limits; before any route. */
 export async function registerProtection(app: FastifyInstance, config: ServerConfig) {
   registerSecurityHeaders(app, config.deviceAccessPointOrigins);
-  await registerCors(app, config.corsOrigins);
+  registerCors(app, config.corsOrigins);
   await registerRateLimits(app);
 }

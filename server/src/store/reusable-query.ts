@@ -1,4 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
+import { sharedSqliteOf } from './statement-cache.js';
 
 /**
  * A query built and compiled once, then run with other values in place of its samples: for a
@@ -17,11 +18,14 @@ export function reusableQuery<DB, Row, Values extends readonly unknown[]>(
     throw new Error(`The samples are not the parameters of the query: ${compiled.sql}`);
   }
   if (slots.includes(-1)) throw new Error(`A sample is missing from the query: ${compiled.sql}`);
+  const shared = sharedSqliteOf(db);
   return async (...values) => {
     const parameters = [...compiled.parameters];
     slots.forEach((slot, index) => {
       parameters[slot] = values[index];
     });
+    const now = shared?.readNow(compiled.sql, parameters);
+    if (now !== undefined) return now as Row[];
     const { rows } = await db.executeQuery<Row>({ ...compiled, parameters });
     return rows;
   };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statement-cache.js';
+import { runsOn, withStatementCache } from './statement-cache.js';
 
 export const DATABASE_FILE = 'zelvor.sqlite';
 /** The files beside the database that SQLite keeps in WAL mode. */
@@ -22,9 +22,8 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const shared = withStatementCache(sqlite);
+  return runsOn(new Kysely<Database>({ dialect: new SqliteDialect({ database: shared }) }), shared);
 }
 
 /**
