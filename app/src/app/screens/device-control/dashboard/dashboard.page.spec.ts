@@ -1020,6 +1020,23 @@ describe('DashboardPage', () => {
         expect(checks).not.toHaveBeenCalled();
       });
 
+      it.each([
+        ['a minute less', 24, 24],
+        ['less than a minute', 0, 1],
+      ])(
+        'a reply with %s places the dial before the timer line changes, so the dial reads a clean layout',
+        async (_, minutesLeft, placed) => {
+          const root = await render(on(25));
+          const seenAtPlacing: unknown[] = [];
+          vi.spyOn(fixture.componentInstance.sliderGroup!, 'setValue').mockImplementation((value) =>
+            seenAtPlacing.push(value, parts(root, '.timer-line')),
+          );
+          await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+          answerState(on(minutesLeft));
+          expect(seenAtPlacing).toEqual([placed, ["25'", 'dashboard.remaining']]);
+        },
+      );
+
       it('a device chosen in the chooser: its name', async () => {
         users.curUserData = userData([GARDEN, BOILER]);
         const root = await render();

@@ -511,9 +511,11 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     if (reported !== this.mobileCurrState) this.toggleOnOffButton();
     if (reported === 1) {
       const minutesLeft = parseInt(String(state.duration), 10);
+      // The dial first: it reads the layout, which a new minutes' text would make the browser
+      // lay out again at once instead of in the next frame.
       if (minutesLeft > 0) {
-        this.sliderValue = minutesLeft;
         this.setSliderValue(minutesLeft);
+        this.sliderValue = minutesLeft;
       } else if (minutesLeft === 0) {
         // Less than a minute left: the handle a minute past the top, the timer line " < 1' ".
         this.setSliderValue(1);
