@@ -1083,7 +1083,7 @@ describe('DashboardPage', () => {
       expect(power.getAttribute('aria-pressed')).toBe('false');
     });
 
-    it('names the dial in the language in force, at the next step after a change', async () => {
+    it('names the dial in the language in force, at the next value told after a change', async () => {
       await render();
       const ring = document.getElementById('circle_minutes-slider_0')!;
       const translate = TestBed.inject(TranslateService);
@@ -1092,7 +1092,7 @@ describe('DashboardPage', () => {
       });
       translate.use('el');
       await settle();
-      document.dispatchEvent(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 7 } }));
+      document.dispatchEvent(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 7 } }));
       expect(ring.getAttribute('aria-label')).toBe('Διάρκεια');
       expect(ring.getAttribute('aria-valuetext')).toBe('7 λεπτά');
     });
