@@ -31,6 +31,29 @@ export default tseslint.config(
     },
   },
   {
+    // Either import would bring the framework's whole Angular index, and with it the code the
+    // lazy screens share (router, forms, outlets), into the start bundle.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/common',
+              message: 'Screens are shown through ScreenDelegate (core/navigation).',
+            },
+            {
+              name: '@ionic/angular/menu-controller',
+              message: 'Use ShellMenuController (core/shell).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

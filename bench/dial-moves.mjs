@@ -1,6 +1,6 @@
 // (a) What one move of the dial costs the page: its handler and the re-render it causes.
 import { setTimeout as delay } from 'node:timers/promises';
-import { dialPoint, dialRing } from '../e2e/support/dial.ts';
+import { DIAL_RING, dialPoint } from '../e2e/support/dial.ts';
 import { median } from './figures.mjs';
 import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
 
@@ -8,6 +8,12 @@ export const MOVES = 300;
 export const CPU_SLOWDOWN = 4;
 /** Between two moves: room for the move's own frame and the change detection after it. */
 const MOVE_GAP_MS = 50;
+/** The bare page's target: a box at the top left of the viewport. */
+const BARE_BOX = { x: 0, y: 0, width: 200, height: 200 };
+/** A page with nothing but a box and one mouse-move listener that takes the move, as the dial's does. */
+const BARE_PAGE =
+  'data:text/html,<body style="margin:0"><div style="width:200px;height:200px"></div><script>' +
+  'document.body.addEventListener("mousemove", (event) => event.preventDefault());</script>';
 
 /** Minute marks back and forth between 5 and 55, so that every move changes the value. */
 function minuteMarks(count) {
@@ -25,18 +31,64 @@ function spread(values) {
   return { medianMs: median(sorted) / 1000, p90Ms: sorted[Math.floor(sorted.length * 0.9)] / 1000 };
 }
 
+/** An expression's value in the page, read without the test driver's scripts in it. */
+async function readInPage(cdp, expression) {
+  const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  return result.value;
+}
+
 /**
  * Drags the dashboard's dial with real mouse moves under a slowed CPU and traces the page's main
  * thread. Each move owns the time from the task that handles it to the one that handles the
  * next; in it, the script part is the dial's handler and the change detection it sets off, and
  * the whole is that plus style, layout, paint and the compositor commit of the frames it causes.
+ * The page is read through the browser's protocol only: Playwright's locators would leave
+ * listeners of their own on its window, which run at every mouse move.
  */
 export async function measureDialMoves(browser, page) {
-  const box = await dialRing(page).boundingBox();
-  if (!box) throw new Error('The dashboard shows no dial');
-  const marks = minuteMarks(MOVES + 1);
-  const points = marks.map((minutes) => dialPoint(box, minutes));
   const cdp = await page.context().newCDPSession(page);
+  try {
+    const box = await readInPage(
+      cdp,
+      `(() => {
+        const ring = document.querySelector(${JSON.stringify(DIAL_RING)});
+        if (!ring) return null;
+        const { x, y, width, height } = ring.getBoundingClientRect();
+        return { x, y, width, height };
+      })()`,
+    );
+    if (!box) throw new Error('The dashboard shows no dial');
+    const marks = minuteMarks(MOVES + 1);
+    const moves = await traceMoves(browser, page, cdp, box, marks);
+    const shown = await readInPage(
+      cdp,
+      `document.querySelector('page-dashboard .timer-value')?.textContent.trim()`,
+    );
+    if (shown !== `${marks.at(-1)}'`) {
+      throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);
+    }
+    return moves;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same moves over a bare page: what the browser's own handling of a mouse move costs. */
+export async function measureBareMoves(browser, context) {
+  const page = await context.newPage();
+  await page.goto(BARE_PAGE);
+  const cdp = await context.newCDPSession(page);
+  try {
+    return await traceMoves(browser, page, cdp, BARE_BOX, minuteMarks(MOVES + 1));
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+}
+
+/** Presses at the first mark, traces the moves through the others, and lets go. */
+async function traceMoves(browser, page, cdp, box, marks) {
+  const points = marks.map((minutes) => dialPoint(box, minutes));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Straight to the browser's input: Playwright's own mouse runs a script of its own in the page
   // at each move while a button is down (its drag and drop support), which would count here.
@@ -52,14 +104,9 @@ export async function measureDialMoves(browser, page) {
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     await mouse('mouseReleased', points.at(-1));
-    const shown = (await page.locator('page-dashboard .timer-value').textContent())?.trim();
-    if (shown !== `${marks.at(-1)}'`) {
-      throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);
-    }
     return { ...perMove(trace.traceEvents), moves: MOVES };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
   }
 }
 
@@ -68,10 +115,11 @@ function perMove(traceEvents) {
   if (dispatches.length !== MOVES) {
     throw new Error(`The trace holds ${dispatches.length} mouse moves, not ${MOVES}`);
   }
-  const starts = dispatches.map((time) => spanAt(tasks, time)?.[0] ?? time);
+  const starts = dispatches.map(([time]) => spanAt(tasks, time)?.[0] ?? time);
   const ends = [...starts.slice(1), tasks.at(-1)[1]];
   return {
     script: spread(starts.map((start, i) => busyWithin(scripts, start, ends[i]))),
+    dispatch: spread(dispatches.map(([start, end]) => end - start)),
     whole: spread(starts.map((start, i) => busyWithin(tasks, start, ends[i]))),
     forcedLayoutsPerMove: forcedLayouts / MOVES,
   };

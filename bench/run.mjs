@@ -7,11 +7,11 @@ import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
 import { newAccount, registerByApi, signIn, signInByApi } from '../e2e/support/app.ts';
-import { dialRing } from '../e2e/support/dial.ts';
+import { DIAL_RING, dialRing } from '../e2e/support/dial.ts';
 import { provisionDevice, startServer, startSimulator } from '../e2e/support/system.ts';
 import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
-import { CPU_SLOWDOWN, measureDialMoves } from './dial-moves.mjs';
+import { CPU_SLOWDOWN, measureBareMoves, measureDialMoves } from './dial-moves.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareInstances } from './instances.mjs';
@@ -43,6 +43,8 @@ const SETTLE_MS = 3000;
 /** The waves' one turn after the look changes, and a state request after it. */
 const LOOK_CHANGE_MS = 6000;
 const SWITCH_ON_MINUTES = 30;
+const POLL_MS = 200;
+const DASHBOARD_WAIT_MS = 20_000;
 
 const appFolder = clientIndex.replace(/index\.html$/, '');
 
@@ -61,6 +63,34 @@ async function openDashboard(browser, baseUrl, account) {
   await page.goto(baseUrl);
   await signIn(page, account);
   await dialRing(page).waitFor();
+  await delay(SETTLE_MS);
+  return page;
+}
+
+/**
+ * The signed-in dashboard once more, in a new page of the same context that the test driver never
+ * scripts: its locators leave listeners on the page's window (Playwright's hit-target checks), and
+ * those run at every mouse move. The stored session signs the page in, as on a user's phone.
+ */
+async function openUndrivenDashboard(context, baseUrl) {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  const cdp = await context.newCDPSession(page);
+  try {
+    const shown = `!!document.querySelector(${JSON.stringify(DIAL_RING)})`;
+    for (let waited = 0; ; waited += POLL_MS) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: shown,
+        returnByValue: true,
+      });
+      if (result.value) break;
+      if (waited > DASHBOARD_WAIT_MS)
+        throw new Error('The stored session did not open the dashboard');
+      await delay(POLL_MS);
+    }
+  } finally {
+    await cdp.detach();
+  }
   await delay(SETTLE_MS);
   return page;
 }
@@ -131,8 +161,14 @@ function idleLine(state, idle) {
 async function dashboardFigures(browser, server, account, session, device) {
   const page = await openDashboard(browser, server.baseUrl, account);
   idleLine('off', await measureIdleBusy(page));
+  const context = page.context();
+  await page.close();
 
-  const moves = await measureDialMoves(browser, page);
+  const moves = await measureDialMoves(
+    browser,
+    await openUndrivenDashboard(context, server.baseUrl),
+  );
+  const bare = await measureBareMoves(browser, context);
   const figure = ({ medianMs, p90Ms }) =>
     `${medianMs.toFixed(3)} ms (90th percentile ${p90Ms.toFixed(3)} ms)`;
   line(
@@ -141,6 +177,10 @@ async function dashboardFigures(browser, server, account, session, device) {
     figure(moves.script),
     `< ${MOVE_TARGET_MS} ms`,
     moves.script.medianMs < MOVE_TARGET_MS,
+  );
+  console.log(
+    `  the browser's dispatch of each move, its listeners included: ${figure(moves.dispatch)};\n` +
+      `  on a bare page with one listener: ${figure(bare.dispatch)} (its script ${figure(bare.script)})`,
   );
   line(
     'Dial move: forced layouts (style or layout work inside its script) per move',
@@ -152,7 +192,7 @@ async function dashboardFigures(browser, server, account, session, device) {
     `  and with style, layout, paint and commit of its frames, all main-thread time per move:\n` +
       `  ${figure(moves.whole)}`,
   );
-  await page.context().close();
+  await context.close();
 
   await switchOn(server.baseUrl, session.token, device.serialNumber);
   const running = await openDashboard(browser, server.baseUrl, account);

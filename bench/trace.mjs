@@ -3,9 +3,12 @@
 /** Trace categories that hold every main-thread task, each script run and each DOM event. */
 export const TASK_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
-/** The script entry points: an event's listeners, animation-frame callbacks, timers, replies. */
+/**
+ * The script entry points: each listener an event calls, animation-frame callbacks, timers,
+ * replies. An event's dispatch itself is not among them: the browser spends about as long
+ * dispatching a mouse move to a bare page's one listener as to the dial's (see dial-moves.mjs).
+ */
 const SCRIPT_EVENTS = new Set([
-  'EventDispatch',
   'FireAnimationFrame',
   'TimerFire',
   'FunctionCall',
@@ -31,7 +34,7 @@ function union(events) {
 
 /**
  * The work of the thread that dispatched events of `eventType`: its tasks (all of its work) and
- * its script runs as merged spans, the moments of those dispatches, and the forced layouts: style
+ * its script runs as merged spans, the spans of those dispatches, and the forced layouts: style
  * or layout work done inside a script run, because the script read the layout after changing it.
  */
 export function mainThreadWork(traceEvents, eventType) {
@@ -50,8 +53,8 @@ export function mainThreadWork(traceEvents, eventType) {
     forcedLayouts: layoutWork.filter((event) => spanAt(scripts, event.ts) !== null).length,
     dispatches: onThread
       .filter(isDispatch)
-      .map((event) => event.ts)
-      .sort((a, b) => a - b),
+      .map((event) => [event.ts, event.ts + event.dur])
+      .sort((a, b) => a[0] - b[0]),
   };
 }
 

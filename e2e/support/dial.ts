@@ -17,9 +17,12 @@ export interface Point {
   y: number;
 }
 
+/** The selector of the ring of the dashboard's dial. */
+export const DIAL_RING = 'page-dashboard #circle_minutes-slider_0';
+
 /** The ring of the dashboard's dial. */
 export function dialRing(page: Page): Locator {
-  return page.locator('page-dashboard #circle_minutes-slider_0');
+  return page.locator(DIAL_RING);
 }
 
 /**

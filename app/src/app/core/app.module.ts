@@ -1,6 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { HomePage } from './home/home.page';
 import { CatalogueLoader } from './i18n/catalogue-loader';
@@ -8,7 +7,6 @@ import { AppLifecycle } from './platform/app-lifecycle.adapter';
 import { KeyboardControl } from './platform/keyboard.adapter';
 import { StatusBarControl } from './platform/status-bar.adapter';
 import { authInterceptor } from './session/auth.interceptor';
-import { ShellMenuController } from './shell/shell-menu-controller';
 import { provideIonicFramework } from './start-up/ionic-framework';
 
 export const STATUS_BAR_COLOR = '#27D697';
@@ -29,7 +27,6 @@ export const STATUS_BAR_COLOR = '#27D697';
     provideTranslateService({
       loader: { provide: TranslateLoader, useExisting: CatalogueLoader },
     }),
-    { provide: MenuController, useExisting: ShellMenuController },
     provideAppInitializer(() => inject(HomePage).start()),
   ],
 })

@@ -133,14 +133,19 @@ describe('the dial as a slider', () => {
     ]);
   });
 
-  it('follows a drag: the value a drag reports is the value told and the one keys start from', () => {
+  it('tells a drag when it ends, a key step at once; keys go on from the value told', () => {
     group = build();
     const ring = group.circles[0].circleEl;
+    const told = () => [ring.getAttribute('aria-valuenow'), ring.getAttribute('aria-valuetext')];
     document.dispatchEvent(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 42 } }));
-    expect(ring.getAttribute('aria-valuenow')).toBe('42');
+    expect(told()).toEqual(['0', '0 minutes']);
+    document.dispatchEvent(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 42 } }));
+    expect(told()).toEqual(['42', '42 minutes']);
     heard.length = 0;
 
-    press(ring, 'ArrowRight');
+    ring.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true }));
+    expect(told()).toEqual(['43', '43 minutes']);
+    ring.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowRight' }));
     expect(heard).toEqual(['moveSlider 43', 'sliderEnd 43']);
   });
 

@@ -20,10 +20,14 @@ const PAGE_FRACTION = 1 / 6;
  * handle and raise the same "moveSlider" and "sliderEnd" events as a drag, so a listener cannot tell
  * a key from a finger. A key that moves the value raises "moveSlider"; letting it go raises
  * "sliderEnd", as lifting a finger does, so that holding a key down sends one command.
+ *
+ * A key step is told at once; a drag is told when it ends. The press of a drag leaves the focus
+ * where it was, so nothing reads the slider's value meanwhile (the minutes beside the dial are a
+ * live text of their own), and each step's two attribute writes would cost every step of the drag.
  */
 export class SliderKeyboard implements EventListenerObject {
   private value: number;
-  /** The value that assistive technology was told last; a drag repeats it between two marks. */
+  /** The value that assistive technology was told last; a key that hits an end repeats it. */
   private told: number | null = null;
   /**
    * The value texts made so far, for the name they were made with: a drag tells one at each step,
@@ -54,9 +58,7 @@ export class SliderKeyboard implements EventListenerObject {
     el.addEventListener('keydown', this);
     el.addEventListener('keyup', this);
     el.addEventListener('blur', this);
-    const doc = el.ownerDocument;
-    doc.addEventListener(MOVE_SLIDER_EVENT, this);
-    doc.addEventListener(SLIDER_END_EVENT, this);
+    el.ownerDocument.addEventListener(SLIDER_END_EVENT, this);
     this.show(this.value);
   }
 
@@ -65,9 +67,7 @@ export class SliderKeyboard implements EventListenerObject {
     el.removeEventListener('keydown', this);
     el.removeEventListener('keyup', this);
     el.removeEventListener('blur', this);
-    const doc = el.ownerDocument;
-    doc.removeEventListener(MOVE_SLIDER_EVENT, this);
-    doc.removeEventListener(SLIDER_END_EVENT, this);
+    el.ownerDocument.removeEventListener(SLIDER_END_EVENT, this);
   }
 
   /** Tells assistive technology the value that the dial shows, without moving the handle. */
@@ -105,7 +105,7 @@ export class SliderKeyboard implements EventListenerObject {
         this.release();
         break;
       default:
-        // A drag, or this object's own key events: the value heard is the value shown.
+        // The end of a drag, or of this object's own key steps: the value heard is the value shown.
         this.show((event as CustomEvent<SliderEventDetail>).detail.value);
     }
   }
@@ -118,7 +118,9 @@ export class SliderKeyboard implements EventListenerObject {
     this.moved = true;
     placeHandle(this.ring, angleOfValue(this.ring, target));
     drawTrace(this.ring);
-    this.post(MOVE_SLIDER_EVENT, ringValue(this.ring));
+    const value = ringValue(this.ring);
+    this.show(value);
+    this.post(MOVE_SLIDER_EVENT, value);
   }
 
   private release(): void {

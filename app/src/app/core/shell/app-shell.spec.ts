@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular';
-import { AngularDelegate } from '@ionic/angular/common';
+import { AlertController } from '@ionic/angular';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 import { blankUserData } from '../models';
@@ -17,6 +16,7 @@ import { FakeStore } from '../testing/fake-store';
 import { coreTestProviders } from '../testing/test-providers';
 import { AppShell } from './app-shell';
 import { MENU_PAGES } from './menu-pages';
+import { ShellMenuController } from './shell-menu-controller';
 
 class FakeAlerts {
   created = 0;
@@ -75,13 +75,12 @@ describe('AppShell', () => {
         },
         { provide: SplashScreenControl, useValue: { hide: () => steps.push('splash') } },
         { provide: AlertController, useValue: alerts },
-        { provide: MenuController, useValue: menu },
+        { provide: ShellMenuController, useValue: menu },
         {
           provide: TranslateLoader,
           useValue: { getTranslation: (language: string) => catalogues.get(language) ?? of({}) },
         },
         { provide: NavigationService, useValue: navigation },
-        { provide: AngularDelegate, useValue: { create: () => ({}) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -13,14 +13,13 @@ import {
 } from '@angular/core';
 import { Observable } from 'rxjs';
 import { NgComponentOutlet } from '@angular/common';
-import { AngularDelegate } from '@ionic/angular/common';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ALERTS } from '../feedback/overlay-controllers';
 import { blankUserData, UserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
+import { ScreenDelegate } from '../navigation/screen-delegate';
 import { AppLifecycle } from '../platform/app-lifecycle.adapter';
 import { PhoneLanguage } from '../platform/phone-language.adapter';
 import { SplashScreenControl } from '../platform/splash-screen.adapter';
@@ -32,6 +31,7 @@ import { chooseLanguage, DEFAULT_LANGUAGE } from '../start-up/language-choice';
 import { StartLanguage } from '../start-up/start-language';
 import { KeyValueStore } from '../storage/key-value-store';
 import { LOGOUT_TITLE, MENU_PAGES, MenuEntry } from './menu-pages';
+import { ShellMenuController } from './shell-menu-controller';
 
 /** The longest wait for a quiet moment before the side menu is built. */
 const IDLE_WAIT_MS = 1000;
@@ -57,7 +57,7 @@ export class AppShell implements AfterViewInit {
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(ALERTS);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(ShellMenuController);
   private readonly navigation = inject(NavigationService);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserProvider);
@@ -78,7 +78,7 @@ export class AppShell implements AfterViewInit {
 
   private readonly navElement = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   /** Makes the screens the host shows: Angular components, with the injectors of the shell. */
-  private readonly screenDelegate = inject(AngularDelegate).create(
+  private readonly screenDelegate = new ScreenDelegate(
     inject(EnvironmentInjector),
     inject(Injector),
   );

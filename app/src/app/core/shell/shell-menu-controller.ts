@@ -1,17 +1,22 @@
 import { Injectable, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { menuController } from '@ionic/core/components';
 
 /**
- * The screen framework's menu controller, which also keeps the enabling the screens asked for
- * last: the side menu is built after the first screen, which may have disabled it before it
- * existed, and it is built in that state.
+ * The side menu's controller for the screens and the shell. It also keeps the enabling the
+ * screens asked for last: the side menu is built after the first screen, which may have disabled
+ * it before it existed, and it is built in that state.
  */
 @Injectable({ providedIn: 'root' })
-export class ShellMenuController extends MenuController {
+export class ShellMenuController {
   readonly enabled = signal(true);
 
-  override enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+  enable(shouldEnable: boolean): Promise<HTMLIonMenuElement | undefined> {
     this.enabled.set(shouldEnable);
-    return super.enable(shouldEnable, menuId);
+    return menuController.enable(shouldEnable);
+  }
+
+  /** Resolves false while the menu is still sliding, which refuses to close then. */
+  close(): Promise<boolean> {
+    return menuController.close();
   }
 }

@@ -1,27 +1,17 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-} from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { initialize, IonicConfig } from '@ionic/core/components';
 
 /**
- * The screen framework's set-up as its own provider function makes it, less what the app does not
- * use: the modal and popover controllers (nothing opens those overlays from code, and with them
- * their components, the largest of the framework, would come with the start bundle instead of with
- * the screens using them) and the router outlet's input binding (screens are shown by ion-nav).
+ * The screen framework's set-up, less what its own provider function adds that the app does not
+ * use: the overlay controllers (loaded at their first use instead), the router outlet's input
+ * binding and the Angular delegate (screens are shown by ion-nav through the shell's own delegate).
+ * None of the framework's Angular package is then part of the start bundle.
  */
 export function provideIonicFramework(config: IonicConfig): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // The components are custom elements, never hydrated: none is to be hidden until it is.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    AngularDelegate,
-  ]);
+  return provideAppInitializer(() => {
+    // The components are custom elements, never hydrated: none is to be hidden until it is.
+    inject(DOCUMENT).documentElement.classList.add('ion-ce');
+    initialize(config);
+  });
 }

@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
 import { sha1Hex } from '../../../core/api/sha1';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { LoginPage, NEXT_SCREENS_DELAY_MS } from './login.page';
 
@@ -33,7 +33,10 @@ describe('LoginPage', () => {
       providers: [
         coreTestProviders(),
         { provide: NavigationService, useValue: navigation },
-        { provide: MenuController, useValue: { enable: (on: boolean) => menuEnabled.push(on) } },
+        {
+          provide: ShellMenuController,
+          useValue: { enable: (on: boolean) => menuEnabled.push(on) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);

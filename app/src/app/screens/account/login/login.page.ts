@@ -2,7 +2,6 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -10,6 +9,7 @@ import { Credentials } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { AuthService } from '../../../core/session/auth.service';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import { AccountTabsComponent } from './account-tabs.component';
 
 export const NEXT_SCREENS_DELAY_MS = 1000;
@@ -37,7 +37,7 @@ export class LoginPage {
   obs: Subscription[] = [];
 
   constructor() {
-    void inject(MenuController).enable(false);
+    void inject(ShellMenuController).enable(false);
   }
 
   loginUser(): void {

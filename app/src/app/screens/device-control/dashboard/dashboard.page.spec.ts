@@ -1,12 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  LoadingController,
-  MenuController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../../../core/build-settings';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
@@ -18,6 +13,7 @@ import { NetworkStatus } from '../../../core/platform/network.adapter';
 import { RatingPrompt } from '../../../core/platform/rating-prompt.adapter';
 import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import {
   FakeBrowser,
   FakeForegroundLifecycle,
@@ -107,7 +103,10 @@ describe('DashboardPage', () => {
         { provide: SystemBrowser, useValue: browser },
         { provide: RatingPrompt, useValue: rating },
         { provide: NavigationService, useValue: navigation },
-        { provide: MenuController, useValue: { enable: (on: boolean) => menuEnabled.push(on) } },
+        {
+          provide: ShellMenuController,
+          useValue: { enable: (on: boolean) => menuEnabled.push(on) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -1101,7 +1100,7 @@ describe('DashboardPage', () => {
       expect(power.getAttribute('aria-pressed')).toBe('false');
     });
 
-    it('names the dial in the language in force, at the next step after a change', async () => {
+    it('names the dial in the language in force, at the next value told after a change', async () => {
       await render();
       const ring = document.getElementById('circle_minutes-slider_0')!;
       const translate = TestBed.inject(TranslateService);
@@ -1110,7 +1109,7 @@ describe('DashboardPage', () => {
       });
       translate.use('el');
       await settle();
-      document.dispatchEvent(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 7 } }));
+      document.dispatchEvent(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 7 } }));
       expect(ring.getAttribute('aria-label')).toBe('Διάρκεια');
       expect(ring.getAttribute('aria-valuetext')).toBe('7 λεπτά');
     });

@@ -14,7 +14,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -32,6 +31,7 @@ import { RatingPrompt } from '../../../core/platform/rating-prompt.adapter';
 import { AuthService } from '../../../core/session/auth.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import { KeyValueStore } from '../../../core/storage/key-value-store';
 import {
   DialColour,
@@ -154,7 +154,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private destroyed = false;
 
   constructor() {
-    void inject(MenuController).enable(true);
+    void inject(ShellMenuController).enable(true);
     this.chooseStartDevice();
     this.lifecycle.ready().then(() => this.onPlatformReady());
     this.initConnectListen();

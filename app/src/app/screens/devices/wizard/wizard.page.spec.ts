@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { PureRequestsProvider } from '../../../core/api/pure-requests.provider';
 import { buildSettings } from '../../../core/build-settings';
@@ -10,6 +10,7 @@ import { LocationAccess } from '../../../core/platform/location.adapter';
 import { PlatformIdentity } from '../../../core/platform/platform-identity.adapter';
 import { SystemSettings } from '../../../core/platform/system-settings.adapter';
 import { WifiControl } from '../../../core/platform/wifi.adapter';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import {
   FakeLocation,
   FakeSystemSettings,
@@ -172,7 +173,7 @@ describe('WizardPage', () => {
         coreTestProviders(),
         viewlessChecks(),
         { provide: NavigationService, useValue: navigation },
-        { provide: MenuController, useValue: { enable: (on: boolean) => menu.push(on) } },
+        { provide: ShellMenuController, useValue: { enable: (on: boolean) => menu.push(on) } },
         { provide: AlertController, useValue: alerts },
         { provide: PureRequestsProvider, useValue: device },
         { provide: WifiControl, useValue: wifi },

@@ -22,7 +22,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import {
   Observable,
@@ -47,6 +46,7 @@ import { LocationAccess } from '../../../core/platform/location.adapter';
 import { PlatformIdentity } from '../../../core/platform/platform-identity.adapter';
 import { SystemSettings } from '../../../core/platform/system-settings.adapter';
 import { DEVICE_NETWORK_NAME, WifiControl } from '../../../core/platform/wifi.adapter';
+import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import { SwiperSlides, WizardSlides, registerSlideElements } from './wizard-slides';
 import { failureText } from './failure-text';
 
@@ -101,7 +101,7 @@ const CONFIRM_LABEL = '\u039F\u039A';
   styleUrl: './wizard.page.scss',
 })
 export class WizardPage implements OnDestroy {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(ShellMenuController);
   private readonly utils = inject(UtilsProvider);
   private readonly pureRequests = inject(PureRequestsProvider);
   private readonly navigation = inject(NavigationService);

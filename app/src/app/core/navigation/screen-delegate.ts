@@ -1,0 +1,86 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  EnvironmentInjector,
+  Injector,
+  Type,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/** The navigation host's page events that a screen may answer with a method of the same name. */
+export const SCREEN_LIFECYCLE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+interface ShownScreen {
+  ref: ComponentRef<unknown>;
+  unbind: () => void;
+}
+
+/**
+ * Makes the screens that the navigation host shows: each an Angular component, built with the
+ * shell's injectors, handed its props as they are (live records, not copies), checked once before
+ * the host animates it in, and told of the host's page events.
+ */
+export class ScreenDelegate implements FrameworkDelegate {
+  private readonly shown = new WeakMap<HTMLElement, ShownScreen>();
+
+  constructor(
+    private readonly environmentInjector: EnvironmentInjector,
+    private readonly elementInjector: Injector,
+  ) {}
+
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    props?: object | null,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const ref = createComponent(component, {
+      environmentInjector: this.environmentInjector,
+      elementInjector: this.elementInjector,
+    });
+    if (props) Object.assign(ref.instance as object, props);
+    const host = ref.location.nativeElement as HTMLElement;
+    host.classList.add(...(cssClasses ?? []));
+    const unbind = bindLifecycleEvents(ref, host);
+    container.appendChild(host);
+    this.environmentInjector.get(ApplicationRef).attachView(ref.hostView);
+    // Its first pass now, so that its hooks have run and its bindings are set before the host
+    // sends its page events and starts the transition.
+    ref.changeDetectorRef.detectChanges();
+    this.shown.set(host, { ref, unbind });
+    return Promise.resolve(host);
+  }
+
+  removeViewFromDom(_container: unknown, host: HTMLElement): Promise<void> {
+    const screen = this.shown.get(host);
+    if (screen) {
+      this.shown.delete(host);
+      screen.unbind();
+      screen.ref.destroy();
+    }
+    return Promise.resolve();
+  }
+}
+
+/** Calls the screen's method for each page event; a change it makes is then drawn. */
+function bindLifecycleEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
+  const screen = ref.instance as Partial<Record<string, (detail: unknown) => void>>;
+  const unbinds = SCREEN_LIFECYCLE_EVENTS.filter((name) => typeof screen[name] === 'function').map(
+    (name) => {
+      const listener = (event: Event) => {
+        screen[name]?.((event as CustomEvent).detail);
+        ref.changeDetectorRef.markForCheck();
+      };
+      host.addEventListener(name, listener);
+      return () => host.removeEventListener(name, listener);
+    },
+  );
+  return () => unbinds.forEach((unbind) => unbind());
+}
