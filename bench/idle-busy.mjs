@@ -1,8 +1,12 @@
 // (b) How busy an idle dashboard keeps the page's main thread while it polls the device's state.
 import { setTimeout as delay } from 'node:timers/promises';
 
-/** Measured in real time, then scaled to a minute. */
-export const IDLE_WINDOW_S = 30;
+/**
+ * Measured in real time, then scaled to a minute. A whole minute: with the device on, the
+ * remaining minutes change once a minute, and half a minute doubled would count that change
+ * either twice or not at all.
+ */
+export const IDLE_WINDOW_S = 60;
 /**
  * The window opens once the page has been up this long: some 10 to 40 s after a page has loaded,
  * Chromium collects the garbage of its start once (about 20 ms here). That belongs to the start,
