@@ -32,7 +32,7 @@ function spread(values) {
 }
 
 /** An expression's value in the page, read without the test driver's scripts in it. */
-async function readInPage(cdp, expression) {
+export async function readInPage(cdp, expression) {
   const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
   return result.value;
 }

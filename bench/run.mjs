@@ -11,7 +11,7 @@ import { DIAL_RING, dialRing } from '../e2e/support/dial.ts';
 import { provisionDevice, startServer, startSimulator } from '../e2e/support/system.ts';
 import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
-import { CPU_SLOWDOWN, measureBareMoves, measureDialMoves } from './dial-moves.mjs';
+import { CPU_SLOWDOWN, measureBareMoves, measureDialMoves, readInPage } from './dial-moves.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { compareInstances } from './instances.mjs';
@@ -78,12 +78,7 @@ async function openUndrivenDashboard(context, baseUrl) {
   const cdp = await context.newCDPSession(page);
   try {
     const shown = `!!document.querySelector(${JSON.stringify(DIAL_RING)})`;
-    for (let waited = 0; ; waited += POLL_MS) {
-      const { result } = await cdp.send('Runtime.evaluate', {
-        expression: shown,
-        returnByValue: true,
-      });
-      if (result.value) break;
+    for (let waited = 0; !(await readInPage(cdp, shown)); waited += POLL_MS) {
       if (waited > DASHBOARD_WAIT_MS)
         throw new Error('The stored session did not open the dashboard');
       await delay(POLL_MS);
