@@ -5,7 +5,8 @@ import { gzipSync } from 'node:zlib';
 import journeys from '../e2e/playwright.config.ts';
 import { median } from './figures.mjs';
 
-export const START_RUNS = 7;
+/** Even, so that each app starts first in as many rounds as the other. */
+export const START_RUNS = 10;
 export const START_CPU_SLOWDOWN = 4;
 /** The login screen's sign-in button. */
 export const SIGN_IN_BUTTON = 'page-login ion-button.sign-in';
