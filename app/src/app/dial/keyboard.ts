@@ -30,8 +30,8 @@ export class SliderKeyboard implements EventListenerObject {
   /** The value that assistive technology was told last; a key that hits an end repeats it. */
   private told: number | null = null;
   /**
-   * The value texts made so far, for the name they were made with: a drag tells one at each step,
-   * and a new name (another language, or the catalogue arriving) means the texts change too.
+   * The value texts made so far, for the name they were made with: a held key tells one at each
+   * step, and a new name (another language, or the catalogue arriving) means the texts change too.
    */
   private readonly valueTexts = new Map<number, string>();
   private label = '';
