@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiError, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
+import { STYLESHEET_SWITCH } from '../src/http/security-headers.js';
 
 const INDEX_HTML = '<!doctype html><title>Zelvor</title>';
 const SECRET = 'outside the client folder';
@@ -147,7 +148,9 @@ describe('security headers', () => {
           .map((directive) => directive.trim().split(/\s+/))
           .map(([name = '', ...sources]) => [name, sources]),
       );
-      expect(policy.get('script-src')).toEqual(["'self'"]);
+      const stylesheetSwitch = createHash('sha256').update(STYLESHEET_SWITCH).digest('base64');
+      expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${stylesheetSwitch}'`]);
+      expect(policy.get('script-src-attr')).toEqual(["'none'"]);
       expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       expect(policy.get('connect-src')).toEqual([
         "'self'",
@@ -157,8 +160,6 @@ describe('security headers', () => {
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
       // The built client calls the device's access point over plain HTTP: nothing may upgrade it.
       expect(policy.has('upgrade-insecure-requests')).toBe(false);
-      const handler = createHash('sha256').update("this.media='all'").digest('base64');
-      expect(policy.get('script-src-attr')).toEqual(["'unsafe-hashes'", `'sha256-${handler}'`]);
     },
   );
 });
