@@ -55,4 +55,19 @@ describe('CapacitorSystemSettings', () => {
       AndroidSettings.ApplicationDetails,
     ]);
   });
+
+  it("opens the app's own page for its permissions, on both platforms", async () => {
+    const asked: PlatformOptions[] = [];
+    const plugin = {
+      open: (options: PlatformOptions) => {
+        asked.push(options);
+        return Promise.resolve({ status: true });
+      },
+    };
+    new CapacitorSystemSettings(plugin).openAppSettings();
+    await settle();
+    expect(asked).toEqual([
+      { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
+    ]);
+  });
 });

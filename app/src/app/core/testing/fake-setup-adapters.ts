@@ -90,16 +90,21 @@ export class FakeLocation extends LocationAccess {
 
 export class FakeSystemSettings extends SystemSettings {
   wifiSettingsOpened = 0;
+  appSettingsOpened = 0;
 
   openWifiSettings(): void {
     this.wifiSettingsOpened++;
+  }
+
+  openAppSettings(): void {
+    this.appSettingsOpened++;
   }
 }
 
 export interface NativeRequest {
   method: 'GET' | 'POST';
   url: string;
-  fields?: Record<string, string>;
+  body?: string;
 }
 
 /** Records the native requests and answers each with `reply`. */
@@ -112,8 +117,8 @@ export class FakeNativeHttp extends NativeHttp {
     return (await this.reply()).body;
   }
 
-  postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
-    this.requests.push({ method: 'POST', url, fields });
+  postForm(url: string, body: string): Promise<NativeHttpReply> {
+    this.requests.push({ method: 'POST', url, body });
     return this.reply();
   }
 }
