@@ -236,6 +236,14 @@ describe('CapacitorWifiControl on Android 12', () => {
     await expect(phone.control().connectedSsid()).rejects.toThrow('Location is not allowed');
   });
 
+  it('with location on the device network: the name alone answers, the device is not asked', async () => {
+    phone.current = 'ZelvorV2';
+    const wifi = phone.control();
+    await wifi.requestPermission();
+    expect(await wifi.connectedSsid()).toBe('ZelvorV2');
+    expect(phone.calls).toEqual(['location requestPermissions', 'getDeviceSSID']);
+  });
+
   it('gives up on a scan that never answers, at its limit', async () => {
     vi.useFakeTimers();
     phone.scanAnswers = false;
@@ -278,6 +286,6 @@ describe('CapacitorWifiControl on iOS', () => {
       },
     );
     expect(await wifi.connectedSsid()).toBe(ssid);
-    expect(calls).toEqual(name === null ? ['http://192.168.4.1/devsetupread'] : []);
+    expect(calls).toEqual(['http://192.168.4.1/devsetupread']);
   });
 });

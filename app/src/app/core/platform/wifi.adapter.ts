@@ -23,9 +23,10 @@ export interface VisibleNetwork {
 })
 export abstract class WifiControl {
   /**
-   * The name of the network the phone is on; fails when it is on none. Where the name cannot be
-   * read (no precise location), the device answering on its own address counts as being on its
-   * network, "ZelvorV2".
+   * The name of the network the phone is on; fails when it is on none. The device answering on
+   * its own address counts as being on its network, "ZelvorV2": so does a phone whose network
+   * name cannot be read (no precise location), or whose name read is another network's (Android
+   * reports the main network while the app's own join runs beside it).
    */
   abstract connectedSsid(): Promise<string>;
   abstract scan(): Promise<VisibleNetwork[]>;
@@ -97,12 +98,14 @@ export class CapacitorWifiControl extends WifiControl {
   }
 
   async connectedSsid(): Promise<string> {
-    try {
-      return await this.readSsid();
-    } catch (failure) {
-      if (await this.deviceAnswers()) return DEVICE_NETWORK_NAME;
-      throw failure;
-    }
+    const name = await this.readSsid().then(
+      (ssid) => ({ ssid }),
+      (failure: unknown) => ({ failure }),
+    );
+    if ('ssid' in name && name.ssid === DEVICE_NETWORK_NAME) return name.ssid;
+    if (await this.deviceAnswers()) return DEVICE_NETWORK_NAME;
+    if ('ssid' in name) return name.ssid;
+    throw name.failure;
   }
 
   async scan(): Promise<VisibleNetwork[]> {

@@ -14,6 +14,7 @@ export class FakeWifi extends WifiControl {
   connectFails = false;
   joinFails = false;
   permissionGranted = true;
+  releaseFails = false;
   readonly connects: { ssid: string; passphrase: string }[] = [];
   readonly joins: { ssid: string; passphrase: string }[] = [];
   readonly forgotten: string[] = [];
@@ -44,7 +45,7 @@ export class FakeWifi extends WifiControl {
 
   releaseNetwork(): Promise<void> {
     this.releases++;
-    return Promise.resolve();
+    return this.releaseFails ? Promise.reject(new Error('still bound')) : Promise.resolve();
   }
 
   joinNetwork(ssid: string, passphrase: string): Promise<void> {
@@ -68,6 +69,7 @@ export class FakeLocation extends LocationAccess {
   canRequest = true;
   highAccuracyRequests = 0;
   positionRequests = 0;
+  positionFails = false;
 
   isAuthorized(): Promise<boolean> {
     return Promise.resolve(this.authorized);
@@ -84,7 +86,7 @@ export class FakeLocation extends LocationAccess {
 
   currentPosition(): Promise<void> {
     this.positionRequests++;
-    return Promise.resolve();
+    return this.positionFails ? Promise.reject(new Error('denied')) : Promise.resolve();
   }
 }
 
