@@ -65,8 +65,8 @@ const CONNECTED_PAUSE_MS = 2500;
 /** iOS needs a moment on a newly joined network before the device answers. */
 const IOS_SETTLE_MS = 2000;
 /**
- * iOS's join waits for the user to answer its dialog, and the plugin confirms it only 10 s after
- * iOS has applied it; with location refused it never settles. Past this limit the user joins by
+ * iOS's join waits for the user to answer its dialog, which the user may leave unanswered, and
+ * the plugin confirms it only 10 s after iOS has applied it. Past this limit the user joins by
  * hand, and the connection check still notices a join that completes later.
  */
 export const IOS_JOIN_LIMIT_MS = 20000;
