@@ -3,6 +3,7 @@ import {
   ACCESS_POINT_PROBE_MS,
   CapacitorWifiControl,
   SCAN_LIMIT_MS,
+  SSID_LIMIT_MS,
   WebWifiControl,
 } from './wifi.adapter';
 
@@ -236,12 +237,17 @@ describe('CapacitorWifiControl on Android 12', () => {
     await expect(phone.control().connectedSsid()).rejects.toThrow('Location is not allowed');
   });
 
-  it('with location on the device network: the name alone answers, the device is not asked', async () => {
+  it('with location, joined by hand: the name answers, and the app is bound to that network', async () => {
     phone.current = 'ZelvorV2';
     const wifi = phone.control();
     await wifi.requestPermission();
     expect(await wifi.connectedSsid()).toBe('ZelvorV2');
-    expect(phone.calls).toEqual(['location requestPermissions', 'getDeviceSSID']);
+    expect(phone.calls).toEqual([
+      'location requestPermissions',
+      'getDeviceSSID',
+      'bindToCurrentWifi',
+    ]);
+    expect(phone.boundToWifi).toBe(true);
   });
 
   it('gives up on a scan that never answers, at its limit', async () => {
@@ -258,6 +264,25 @@ describe('CapacitorWifiControl on Android 12', () => {
 });
 
 describe('CapacitorWifiControl on iOS', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a name question that never settles (as before the patch, location refused) gives way to asking the device', async () => {
+    vi.useFakeTimers();
+    const wifi = new CapacitorWifiControl(
+      'http://192.168.4.1',
+      { getDeviceSSID: () => new Promise(() => undefined) } as never,
+      {} as never,
+      'ios',
+      { request: () => Promise.resolve({ status: 200, data: {}, headers: {}, url: '' }) },
+    );
+    let ssid = '';
+    void wifi.connectedSsid().then((name) => (ssid = name));
+    await vi.advanceTimersByTimeAsync(SSID_LIMIT_MS - 1);
+    expect(ssid).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ssid).toBe('ZelvorV2');
+  });
+
   it.each([
     { what: 'a network name', name: 'HomeNet', deviceAnswers: false, ssid: 'HomeNet' },
     { what: 'no name, the device answering', name: null, deviceAnswers: true, ssid: 'ZelvorV2' },

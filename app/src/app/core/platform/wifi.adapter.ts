@@ -102,7 +102,10 @@ export class CapacitorWifiControl extends WifiControl {
       (ssid) => ({ ssid }),
       (failure: unknown) => ({ failure }),
     );
-    if ('ssid' in name && name.ssid === DEVICE_NETWORK_NAME) return name.ssid;
+    // The device's requests follow the check: they must go out over the network it found.
+    if ('ssid' in name && name.ssid === DEVICE_NETWORK_NAME && (await this.bindToWifi())) {
+      return name.ssid;
+    }
     if (await this.deviceAnswers()) return DEVICE_NETWORK_NAME;
     if ('ssid' in name) return name.ssid;
     throw name.failure;
@@ -191,13 +194,19 @@ export class CapacitorWifiControl extends WifiControl {
   }
 
   /**
-   * Whether the device answers on its own address. On Android the app's traffic is bound to the
-   * WiFi network first: one joined by hand has no internet, and the system would send the
-   * question over mobile data.
+   * Android: binds the app's traffic to the WiFi network the phone is on, unless the app's own
+   * join holds it already. A network joined by hand has no internet, and the system would send
+   * the device's requests over mobile data. iOS sends them over WiFi by itself.
    */
+  private async bindToWifi(): Promise<boolean> {
+    if (!this.android) return true;
+    return (await this.plugin.bindToCurrentWifi().catch(() => ({ value: false }))).value;
+  }
+
+  /** Whether the device answers on its own address, over the WiFi network. */
   private async deviceAnswers(): Promise<boolean> {
     try {
-      if (this.android && !(await this.plugin.bindToCurrentWifi()).value) return false;
+      if (!(await this.bindToWifi())) return false;
       const reply = await this.http.request({
         url: `${this.accessPointUrl}/devsetupread`,
         method: 'GET',
