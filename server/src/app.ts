@@ -7,6 +7,7 @@ import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { closeConnectionsOnShutdown } from './http/closing-connections.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
@@ -70,7 +71,10 @@ export async function buildServer(
     frameworkErrors: badRequestTarget,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that reaches a closing server is answered (see closeConnectionsOnShutdown).
+    return503OnClosing: false,
   });
+  closeConnectionsOnShutdown(app);
   const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));
   app.addHook('onClose', () => store.close());
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
@@ -107,8 +111,9 @@ export async function buildServer(
       log: app.log,
       timer: deps.scheduleTimer,
     });
-    // Before the database closes: a pass under way finishes first.
-    app.addHook('preClose', () => scheduler.stop());
+    // Hooks on close run last registered first: once the listener is closed and the requests in
+    // flight are answered, a pass under way finishes, then the mailer and the database close.
+    app.addHook('onClose', () => scheduler.stop());
 
     installErrorMapping(app);
     await registerProtection(app, config);

@@ -10,6 +10,14 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // A client that never takes its reply must not hold the stop past what the supervisor allows.
+    setTimeout(() => {
+      app.log.warn(
+        { graceMs: config.shutdownGraceMs },
+        'requests still open after the shutdown grace: their connections are cut',
+      );
+      app.server.closeAllConnections();
+    }, config.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

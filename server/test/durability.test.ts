@@ -1,15 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { provisionDevice, type ProvisionedDevice } from '../src/devices/provisioning.js';
 import { openStore } from '../src/store/store.js';
 import { basicAuth } from './device-link.js';
 import { alice, registrationBody, removeTempDirs, sha1, tempDir } from './helpers.js';
-import { configFor, databaseEnvFor, onPostgres, withDatabase } from './test-database.js';
+import { killServerProcesses, startServerProcess } from './server-process.js';
+import { configFor, onPostgres, withDatabase } from './test-database.js';
 
-const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const DEVICES = 4;
 /** Acknowledged writes after which the server is killed, with more on their way. */
 const KILL_AFTER = 160;
@@ -17,39 +14,8 @@ const KILL_AFTER = 160;
 /** `PRAGMA synchronous` answers 2 for FULL: the WAL reaches the disk at every commit. */
 const SYNCHRONOUS_FULL = 2;
 
-const running = new Set<ChildProcess>();
-
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
+afterEach(killServerProcesses);
 afterAll(removeTempDirs);
-
-/** The real server as `npm run server` starts it, in a process of its own. */
-async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      ...(await databaseEnvFor(dataDir)),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZELVOR_DATA_DIR: dataDir,
-      ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
-      ZELVOR_DEVICE_REQUEST_BURST: '1000',
-      ZELVOR_DEVICE_REQUESTS_PER_SECOND: '100',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  let output = '';
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const url = /Zelvor server listening on (http:\/\/[^\s]+)\//.exec(output)?.[1];
-    if (url !== undefined) return { child, url };
-  }
-  throw new Error(`the server ended before it listened:\n${output}`);
-}
 
 async function manufactureDevices(dataDir: string): Promise<ProvisionedDevice[]> {
   const store = await openStore(await configFor(dataDir));
@@ -79,7 +45,7 @@ async function post(url: string, path: string, body: unknown, headers: Record<st
 it('keeps every acknowledged write through a kill -9 and a restart', async () => {
   const dataDir = tempDir();
   const devices = await manufactureDevices(dataDir);
-  const { child, url } = await serverProcess(dataDir);
+  const { child, url } = await startServerProcess(dataDir);
   expect(await post(url, '/zelvorapi/guests/register/', registrationBody(alice), {})).toBe(200);
   const signIn = await fetch(`${url}/zelvorapi/auth/token/`, {
     method: 'POST',
@@ -131,10 +97,10 @@ it('keeps every acknowledged write through a kill -9 and a restart', async () =>
   await killed;
   expect(acknowledged).toBeGreaterThanOrEqual(KILL_AFTER);
 
-  const restarted = await serverProcess(dataDir);
+  const restarted = await startServerProcess(dataDir);
   expect((await fetch(`${restarted.url}/health`)).status).toBe(200);
   restarted.child.kill('SIGTERM');
-  await once(restarted.child, 'exit');
+  await restarted.exited;
 
   await withDatabase({ config: await configFor(dataDir) }, async (db) => {
     if (!onPostgres) {

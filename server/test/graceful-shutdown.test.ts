@@ -1,0 +1,96 @@
+import { connect } from 'node:net';
+import { sql } from 'kysely';
+import { afterAll, afterEach, expect, it } from 'vitest';
+import { alice, registrationBody, removeTempDirs, sha1, tempDir, type Account } from './helpers.js';
+import { killServerProcesses, startServerProcess } from './server-process.js';
+import { configFor, rowsOf } from './test-database.js';
+
+const REGISTRATIONS = 12;
+const SIGN_INS = 12;
+
+afterEach(killServerProcesses);
+afterAll(removeTempDirs);
+
+async function post(url: string, path: string, body: unknown) {
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED'));
+  });
+}
+
+function account(n: number): Account {
+  return { ...alice, username: `late${n}`, email: `late${n}@example.com` };
+}
+
+it('answers every request in flight at SIGTERM, takes no new connection, then exits cleanly', async () => {
+  const dataDir = tempDir();
+  // Sign-ins under way count against the account's limit until their password is checked.
+  // Kept-alive connections would hold the shutdown for ten minutes unless it closes them.
+  const server = await startServerProcess(dataDir, {
+    ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT: '1000',
+    ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '600000',
+    ZELVOR_CONNECTION_TIMEOUT_MS: '600000',
+  });
+  expect(
+    (await post(server.url, '/zelvorapi/guests/register/', registrationBody(alice))).status,
+  ).toBe(200);
+
+  // Password hashes queue behind two slots, so these take a good part of a second to answer.
+  const signIn = { username_email: alice.username, password: sha1(alice.password) };
+  const inFlight = [
+    ...Array.from({ length: REGISTRATIONS }, (_, n) =>
+      post(server.url, '/zelvorapi/guests/register/', registrationBody(account(n))),
+    ),
+    ...Array.from({ length: SIGN_INS }, () => post(server.url, '/zelvorapi/auth/token/', signIn)),
+  ];
+  let answered = 0;
+  for (const reply of inFlight)
+    void reply.then(
+      () => (answered += 1),
+      () => undefined,
+    );
+  await Promise.race(inFlight);
+  server.child.kill('SIGTERM');
+
+  let refused = false;
+  for (let attempt = 0; attempt < 100 && !refused; attempt += 1) {
+    refused = await refusesConnections(server.url);
+  }
+  expect(refused).toBe(true);
+  expect(answered).toBeLessThan(inFlight.length);
+
+  const replies = await Promise.all(inFlight);
+  expect(replies.slice(0, REGISTRATIONS)).toEqual(
+    Array.from({ length: REGISTRATIONS }, () => ({ status: 200, body: {} })),
+  );
+  for (const reply of replies.slice(REGISTRATIONS)) {
+    expect(reply).toMatchObject({ status: 200, body: { token: expect.any(String) } });
+  }
+  expect(await server.exited).toBe(0);
+  expect(server.output()).not.toMatch(/"level":(50|60)/);
+
+  const users = await rowsOf(
+    { config: await configFor(dataDir) },
+    sql<{ username: string }>`select username from users`,
+  );
+  expect(users.map((user) => user.username).sort()).toEqual(
+    [
+      alice.username,
+      ...Array.from({ length: REGISTRATIONS }, (_, n) => account(n).username),
+    ].sort(),
+  );
+});
