@@ -57,6 +57,14 @@ function mailFolder() {
   return `${join(dataDirOf(env), 'outbox')} (one text file per mail: the recovery codes)`;
 }
 
+/** The server's metrics listener, as its settings place it (README.md, Ports). */
+function metricsAddress() {
+  const port = env.ZELVOR_METRICS_PORT?.trim() || '9464';
+  if (port === 'off') return 'off (ZELVOR_METRICS_PORT=off)';
+  if (port === '0') return 'on a free port, printed above';
+  return `http://${env.ZELVOR_METRICS_HOST?.trim() || '127.0.0.1'}:${port}/metrics`;
+}
+
 function summary(serverUrl, device) {
   return [
     '',
@@ -67,6 +75,7 @@ function summary(serverUrl, device) {
     `  Its access point  ${accessPointUrl(ports)} (Devices, the device, Setup device)`,
     `  Its button        POST http://127.0.0.1:${ports.control}/button, or b and Enter here`,
     `  Mail              ${mailFolder()}`,
+    `  Metrics           ${metricsAddress()}`,
     'Stop with Ctrl+C.',
     '─'.repeat(72),
   ].join('\n');

@@ -12,6 +12,8 @@ import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
+import { countRequests, serveMetricsBehindToken } from './metrics/metrics-http.js';
+import { ServerMetrics } from './metrics/server-metrics.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
 import { deviceManagementRoutes } from './routes/device-management.js';
@@ -24,7 +26,26 @@ import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
-import { openStore } from './store/store.js';
+import { poolUseOf } from './store/pool-use.js';
+import { openStore, type Store } from './store/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's Prometheus metrics, which `main.ts` serves on their own port. */
+    metrics: ServerMetrics;
+  }
+}
+
+/** The dashboard's default: a device silent for longer shows as offline. */
+const OFFLINE_AFTER_MS = 30_000;
+
+function metricsFor(store: Store, now: () => Date): ServerMetrics {
+  return new ServerMetrics({
+    devicesOnline: () =>
+      store.deviceStates.countReportedSince(new Date(now().getTime() - OFFLINE_AFTER_MS)),
+    poolUse: () => poolUseOf(store.db),
+  });
+}
 
 /** Where log lines go; by default standard output. */
 export interface LogDestination {
@@ -77,6 +98,9 @@ export async function buildServer(
   closeConnectionsOnShutdown(app);
   const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));
   app.addHook('onClose', () => store.close());
+  const metrics = metricsFor(store, now);
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
 
@@ -101,6 +125,7 @@ export async function buildServer(
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
+      metrics,
     };
 
     const scheduler = new Scheduler({
@@ -109,6 +134,7 @@ export async function buildServer(
       timeZone: ctx.timeZone,
       catchUpMinutes: config.scheduleCatchUpMinutes,
       log: app.log,
+      metrics,
       timer: deps.scheduleTimer,
     });
     // Hooks on close run last registered first: once the listener is closed and the requests in
@@ -128,6 +154,8 @@ export async function buildServer(
     await app.register(deviceManagementRoutes, { prefix: API_PREFIX, ctx });
     // Every device syncs each second: its requests would drown the log, so only problems show.
     await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });
+    if (config.metricsToken !== undefined)
+      serveMetricsBehindToken(app, metrics, config.metricsToken);
     await registerClient(app, config.clientDir);
     await app.ready();
     scheduler.start();

@@ -185,9 +185,14 @@ function metrics(env: Environment) {
     rawPort === 'off' ? undefined : integer(env, 'ZELVOR_METRICS_PORT', 9464, 0, 65535);
   const metricsHost = text(env, 'ZELVOR_METRICS_HOST') ?? '127.0.0.1';
   const metricsToken = text(env, 'ZELVOR_METRICS_TOKEN');
-  if (metricsToken !== undefined && metricsToken.length < MIN_METRICS_TOKEN_LENGTH) {
+  // The characters a bearer token may hold (RFC 6750), so that it fits the header as it is.
+  if (
+    metricsToken !== undefined &&
+    (metricsToken.length < MIN_METRICS_TOKEN_LENGTH || !/^[\w.~+/-]+=*$/.test(metricsToken))
+  ) {
     throw new Error(
-      `ZELVOR_METRICS_TOKEN must hold at least ${MIN_METRICS_TOKEN_LENGTH} characters`,
+      `ZELVOR_METRICS_TOKEN must hold at least ${MIN_METRICS_TOKEN_LENGTH} characters, ` +
+        'letters, digits and -._~+/ only',
     );
   }
   if (metricsPort !== undefined && !LOOPBACK_HOSTS.has(metricsHost) && metricsToken === undefined) {

@@ -1,9 +1,11 @@
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { listenForMetrics, type MetricsListener } from './metrics/metrics-http.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
+  let metricsListener: MetricsListener | undefined;
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -18,7 +20,7 @@ async function main(): Promise<void> {
       );
       app.server.closeAllConnections();
     }, config.shutdownGraceMs).unref();
-    app.close().then(
+    Promise.all([app.close(), metricsListener?.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -29,6 +31,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
 
+  // Before the API listens: a server whose metrics cannot be read takes no traffic.
+  if (config.metricsPort !== undefined) {
+    metricsListener = await listenForMetrics(app.metrics, {
+      port: config.metricsPort,
+      host: config.metricsHost,
+      token: config.metricsToken,
+    }).catch((error: unknown) => {
+      throw new Error(
+        `the metrics cannot listen on ${config.metricsHost}:${config.metricsPort} (` +
+          `${error instanceof Error ? error.message : String(error)}); choose another ` +
+          'ZELVOR_METRICS_PORT, or ZELVOR_METRICS_PORT=off',
+      );
+    });
+    console.log(`Zelvor metrics on ${metricsListener.url}`);
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

@@ -174,6 +174,7 @@ describe('loadConfig', () => {
     ['ZELVOR_LOG_LEVEL', 'verbose'],
     ['ZELVOR_METRICS_PORT', 'on'],
     ['ZELVOR_METRICS_TOKEN', 'short'],
+    ['ZELVOR_METRICS_TOKEN', 'long enough but with spaces in it'],
     // Off loopback the metrics need their secret.
     ['ZELVOR_METRICS_HOST', '0.0.0.0'],
     ['ZELVOR_HISTORY_DAYS', '0'],

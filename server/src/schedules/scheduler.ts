@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { CommandStore } from '../store/commands.js';
 import { ScheduleStore, type ActiveSchedule } from '../store/schedules.js';
+import type { ServerMetrics } from '../metrics/server-metrics.js';
 import type { Store } from '../store/store.js';
 import { dueSlot, isPastForGood, windowSlots, type MinuteSlot } from './slots.js';
 
@@ -26,6 +27,7 @@ export interface SchedulerOptions {
   /** How many minutes late a schedule may still fire, e.g. after a restart. */
   catchUpMinutes: number;
   log: FastifyBaseLogger;
+  metrics: ServerMetrics;
   timer?: ScheduleTimer;
 }
 
@@ -98,6 +100,8 @@ export class Scheduler {
       return true;
     });
     if (fired) {
+      this.options.metrics.command('given');
+      this.options.metrics.scheduleFired((this.options.now().getTime() - slot.startsAt) / 1000);
       this.options.log.info(
         { scheduleId: schedule.id, deviceId: schedule.deviceId, slot: slot.key },
         'schedule fired',
