@@ -25,6 +25,7 @@ import { historyRoutes } from './routes/history.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
+import { Retention } from './schedules/retention.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
 import { poolUseOf } from './store/pool-use.js';
 import { openStore, type Store } from './store/store.js';
@@ -63,6 +64,8 @@ export interface ServerDeps {
   timeZone?: string;
   /** How the scheduler waits for its next pass; tests drive it by hand. */
   scheduleTimer?: ScheduleTimer;
+  /** How the retention pass waits for its next run; tests drive it by hand. */
+  retentionTimer?: ScheduleTimer;
 }
 
 function loggerOptions(
@@ -140,6 +143,15 @@ export async function buildServer(
     // Hooks on close run last registered first: once the listener is closed and the requests in
     // flight are answered, a pass under way finishes, then the mailer and the database close.
     app.addHook('onClose', () => scheduler.stop());
+    const retention = new Retention({
+      store,
+      settings: config,
+      now,
+      log: app.log,
+      metrics,
+      timer: deps.retentionTimer,
+    });
+    app.addHook('onClose', () => retention.stop());
 
     installErrorMapping(app);
     await registerProtection(app, config);
@@ -159,6 +171,7 @@ export async function buildServer(
     await registerClient(app, config.clientDir);
     await app.ready();
     scheduler.start();
+    retention.start();
   } catch (error) {
     await app.close();
     throw error;

@@ -50,6 +50,13 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
+  private readonly deletedRows = new Counter({
+    name: 'zelvor_retention_deleted_rows_total',
+    help: 'Rows deleted by the retention pass for their age, by table',
+    labelNames: ['table'] as const,
+    registers: [this.registry],
+  });
+
   constructor(sources: MetricsSources) {
     // Both gauges below ask once per scrape; undefined while the database does not answer.
     let reading: Promise<number | undefined> | undefined;
@@ -110,6 +117,10 @@ export class ServerMetrics {
 
   scheduleFired(lagSeconds: number): void {
     this.schedulerLag.observe(lagSeconds);
+  }
+
+  retentionDeleted(table: string, rows: number): void {
+    this.deletedRows.inc({ table }, rows);
   }
 
   get contentType(): string {
