@@ -1,3 +1,4 @@
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { limitPasswordHashing } from './auth/passwords.js';
@@ -66,6 +67,8 @@ export interface ServerDeps {
   scheduleTimer?: ScheduleTimer;
   /** How the retention pass waits for its next run; tests drive it by hand. */
   retentionTimer?: ScheduleTimer;
+  /** Collects the routes' schemas for the OpenAPI documents (`npm run openapi`). */
+  describeApi?: boolean;
 }
 
 function loggerOptions(
@@ -154,6 +157,8 @@ export async function buildServer(
     app.addHook('onClose', () => retention.stop());
 
     installErrorMapping(app);
+    // Before the routes: it learns them as they are added.
+    if (deps.describeApi === true) await app.register(swagger, { openapi: { openapi: '3.1.0' } });
     await registerProtection(app, config);
     await app.register(healthRoutes, { ctx });
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
