@@ -100,6 +100,8 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
     // A request that reaches a closing server is answered (see closeConnectionsOnShutdown).
     return503OnClosing: false,
+    // Only the operator's proxies may tell the client's address; anyone else's header is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
   });
   closeConnectionsOnShutdown(app);
   const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASH_LIMITS } from './auth/hash-slots.js';
@@ -16,6 +17,11 @@ export interface ServerConfig {
   /** Signing secret for session tokens; when unset one is generated into the data folder. */
   readonly tokenSecret: string | undefined;
   readonly tokenTtlDays: number;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server: from these the client's
+   * address is read from `X-Forwarded-For`, for the limits per address and the log.
+   */
+  readonly trustedProxies: readonly string[];
   /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
   readonly corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
@@ -120,6 +126,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
+    trustedProxies: trustedProxies(env, 'ZELVOR_TRUSTED_PROXIES'),
     corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
     smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),
@@ -253,6 +260,21 @@ function postgresUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
   }
   return raw;
+}
+
+/** Exact addresses or CIDR ranges, so that a typo cannot trust more than meant. */
+function trustedProxies(env: Environment, name: string): string[] {
+  const entries = list(text(env, name) ?? '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function list(raw: string): string[] {

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       clientDir: resolve(import.meta.dirname, '../../app/dist/app/browser'),
       tokenSecret: undefined,
       tokenTtlDays: 30,
+      trustedProxies: [],
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       bodyLimit: 65536,
       smtpUrl: undefined,
@@ -61,6 +62,7 @@ describe('loadConfig', () => {
       ZELVOR_CLIENT_DIR: '/srv/client',
       ZELVOR_TOKEN_SECRET: 's'.repeat(32),
       ZELVOR_TOKEN_TTL_DAYS: '7',
+      ZELVOR_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
       ZELVOR_CORS_ORIGINS: ' https://app.example , ,capacitor://localhost',
       ZELVOR_BODY_LIMIT: '2048',
       ZELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example:465',
@@ -105,6 +107,7 @@ describe('loadConfig', () => {
       clientDir: '/srv/client',
       tokenSecret: 's'.repeat(32),
       tokenTtlDays: 7,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       bodyLimit: 2048,
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
@@ -178,6 +181,8 @@ describe('loadConfig', () => {
     // Off loopback the metrics need their secret.
     ['ZELVOR_METRICS_HOST', '0.0.0.0'],
     ['ZELVOR_HISTORY_DAYS', '0'],
+    ['ZELVOR_TRUSTED_PROXIES', 'proxy.internal'],
+    ['ZELVOR_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['ZELVOR_COMMAND_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
