@@ -1,12 +1,24 @@
 import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, afterEach, expect, it } from 'vitest';
-import { alice, registrationBody, removeTempDirs, sha1, tempDir, type Account } from './helpers.js';
+import { manufacture } from './device-link.js';
+import {
+  alice,
+  registerAndSignIn,
+  registrationBody,
+  removeTempDirs,
+  sha1,
+  startServer,
+  tempDir,
+  type Account,
+} from './helpers.js';
+import { created, manualTimer, scheduleCommandsOf, weeklyBody } from './schedule-support.js';
 import { killServerProcesses, startServerProcess } from './server-process.js';
-import { configFor, rowsOf } from './test-database.js';
+import { configFor, execute, rowsOf } from './test-database.js';
 
 const REGISTRATIONS = 12;
 const SIGN_INS = 12;
+const SCHEDULES = 1000;
 
 afterEach(killServerProcesses);
 afterAll(removeTempDirs);
@@ -93,4 +105,39 @@ it('answers every request in flight at SIGTERM, takes no new connection, then ex
       ...Array.from({ length: REGISTRATIONS }, (_, n) => account(n).username),
     ].sort(),
   );
+});
+
+it('lets a scheduler pass under way finish before the database closes', async () => {
+  let now = new Date('2030-07-01T09:00:00Z');
+  const timer = manualTimer();
+  const logged: string[] = [];
+  const server = await startServer({
+    now: () => now,
+    timeZone: 'UTC',
+    scheduleTimer: timer.timer,
+    log: { write: (line) => logged.push(line) },
+  });
+  const token = await registerAndSignIn(server, alice);
+  await timer.tick();
+  const device = await manufacture(server, alice.username);
+  // Enough fires that the close comes while the pass is still giving commands: copies of one.
+  await created(server, token, weeklyBody(device.serialNumber, ['mon'], { time: '09:01' }));
+  await execute(
+    server,
+    sql`with recursive n(i) as (select 2 union all select i + 1 from n where i < ${SCHEDULES})
+        insert into schedules (user_id, device_id, title, active, weekly, weekdays, date, time,
+          duration, armed_at, last_fired_slot, created_at)
+        select user_id, device_id, title, active, weekly, weekdays, date, time, duration, armed_at,
+          last_fired_slot, created_at from schedules cross join n`,
+  );
+  now = new Date('2030-07-01T09:01:01Z');
+
+  // On PostgreSQL a pool closed under the pass would fail its next fires; SQLite's driver waits.
+  const pass = timer.tick();
+  await server.close();
+  await pass;
+  expect(await scheduleCommandsOf(server, device.serialNumber)).toEqual(
+    Array.from({ length: SCHEDULES }, () => 30),
+  );
+  expect(logged.filter((line) => /"level":(50|60)/.test(line))).toEqual([]);
 });
