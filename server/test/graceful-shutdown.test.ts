@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, afterEach, expect, it } from 'vitest';
@@ -140,4 +141,26 @@ it('lets a scheduler pass under way finish before the database closes', async ()
     Array.from({ length: SCHEDULES }, () => 30),
   );
   expect(logged.filter((line) => /"level":(50|60)/.test(line))).toEqual([]);
+});
+
+it('cuts a connection still open after the shutdown grace, and exits', async () => {
+  const server = await startServerProcess(tempDir(), {
+    ZELVOR_SHUTDOWN_GRACE_MS: '300',
+    ZELVOR_REQUEST_TIMEOUT_MS: '600000',
+    ZELVOR_HEADERS_TIMEOUT_MS: '600000',
+    ZELVOR_CONNECTION_TIMEOUT_MS: '600000',
+  });
+  const { hostname, port } = new URL(server.url);
+  // A body announced and never sent: without the grace the stop would wait ten minutes.
+  const stalled = connect({ host: hostname, port: Number(port) });
+  await once(stalled, 'connect');
+  stalled.write(
+    'POST /zelvorapi/auth/token/ HTTP/1.1\r\nHost: zelvor\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 100\r\n\r\n{',
+  );
+  const cut = once(stalled, 'close');
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+  await cut;
+  expect(server.output()).toContain('requests still open after the shutdown grace');
 });
