@@ -5,38 +5,41 @@
 (function () {
   'use strict';
   var MINIMUM_WEBVIEW = 119;
+  var UPDATE_PAGE = 'https://play.google.com/store/apps/details?id=com.google.android.webview';
   var found = /; wv\).*Chrome\/(\d+)\./.exec(navigator.userAgent);
   if (!found || Number(found[1]) >= MINIMUM_WEBVIEW) return;
-  var version = found[1];
-  var texts = [
-    'Το Zelvor χρειάζεται νεότερο Android System WebView (' +
-      MINIMUM_WEBVIEW +
-      ' ή νεότερο· το τηλέφωνο έχει το ' +
-      version +
-      '). Ενημερώστε το «Android System WebView» και το «Google Chrome» από το Google Play και ανοίξτε ξανά την εφαρμογή.',
-    'Zelvor needs a newer Android System WebView (' +
-      MINIMUM_WEBVIEW +
-      ' or later; this phone has ' +
-      version +
-      '). Update "Android System WebView" and "Google Chrome" from Google Play, then open the app again.',
-  ];
+  // The stored language is out of this page's reach: the phone's, as at a first start.
+  var lang = /en/i.test(navigator.language || '') ? 'en' : 'el';
+  var texts = null;
+  var loaded = false;
   function explain() {
+    if (!texts || !loaded) return;
     var box = document.createElement('main');
     box.setAttribute('role', 'alert');
     box.style.cssText = 'padding:32px 24px;font:18px/1.5 sans-serif;color:#222';
-    for (var i = 0; i < texts.length; i++) {
-      var paragraph = document.createElement('p');
-      paragraph.textContent = texts[i];
-      box.appendChild(paragraph);
-    }
+    var paragraph = document.createElement('p');
+    paragraph.textContent = texts['webview-outdated']
+      .replace('{{minimum}}', String(MINIMUM_WEBVIEW))
+      .replace('{{found}}', found[1]);
     var link = document.createElement('a');
-    link.href = 'https://play.google.com/store/apps/details?id=com.google.android.webview';
-    link.textContent = 'Google Play: Android System WebView';
+    link.href = UPDATE_PAGE;
+    link.textContent = texts['webview-update'];
+    box.appendChild(paragraph);
     box.appendChild(link);
     // In place of the application, which cannot run on this web view.
     document.body.textContent = '';
     document.body.appendChild(box);
   }
-  window.zelvorOutdatedWebView = version;
-  document.addEventListener('DOMContentLoaded', explain);
+  // XMLHttpRequest and callbacks: the oldest web views have neither fetch nor promises.
+  var request = new XMLHttpRequest();
+  request.open('GET', 'assets/i18n/' + lang + '.json');
+  request.onload = function () {
+    texts = JSON.parse(request.responseText).app;
+    explain();
+  };
+  request.send();
+  document.addEventListener('DOMContentLoaded', function () {
+    loaded = true;
+    explain();
+  });
 })();
