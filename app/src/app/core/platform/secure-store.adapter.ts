@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { isNativeShell } from './native';
+import { absentInBrowser, isNativeShell } from './native';
 
 /**
  * The phone's secure store for secrets: encrypted with a key of Android's Keystore, or in the iOS
@@ -48,18 +48,14 @@ export class WebSecureStore extends SecureStore {
   readonly available = false;
 
   get(): Promise<string | null> {
-    return this.absent();
+    return absentInBrowser('secure store');
   }
 
   set(): Promise<void> {
-    return this.absent();
+    return absentInBrowser('secure store');
   }
 
   remove(): Promise<void> {
-    return this.absent();
-  }
-
-  private absent<T>(): Promise<T> {
-    return Promise.reject(new Error('A browser has no secure store'));
+    return absentInBrowser('secure store');
   }
 }
