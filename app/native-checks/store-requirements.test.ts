@@ -320,8 +320,9 @@ describe('Android SDK levels', () => {
   it('show what to update on a web view older than the build supports', () => {
     const script = read('src/webview-check.js');
     expect(script).toContain(`var MINIMUM_WEBVIEW = ${chrome};`);
+    // Deferred, it still runs before the application's module, which comes after it.
     expect(read('src/index.html')).toMatch(
-      /<script src="webview-check.js"><\/script>[\s\S]*<app-root>/,
+      /<script src="webview-check.js" defer><\/script>[\s\S]*<app-root>/,
     );
   });
 });
