@@ -21,10 +21,10 @@ export class CapacitorSystemSettings extends SystemSettings {
   }
 
   openWifiSettings(): void {
-    // iOS reaches the WiFi page only through a private settings address, which it may refuse;
-    // the app's own settings page is always open to it, one tap from WiFi.
+    // iOS opens no page of its Settings app but the app's own, which holds the app's permissions;
+    // its WiFi page is reached only through private addresses that the App Store refuses.
     this.plugin
-      .open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.WiFi })
+      .open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.App })
       .catch((failure: unknown) => {
         console.log('WiFi settings failed', failure);
         return this.plugin.open({
