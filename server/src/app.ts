@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { limitPasswordHashing } from './auth/passwords.js';
+import { SessionLifetimes } from './auth/session-lifetimes.js';
 import { createRequireSession, createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -23,6 +24,7 @@ import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
+import { SessionStore } from './store/sessions.js';
 import { openStore } from './store/store.js';
 
 /** Where log lines go; by default standard output. */
@@ -85,13 +87,15 @@ export async function buildServer(
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
-    const requireSession = createRequireSession(tokens);
+    const sessionRows = new SessionStore(store.db);
+    const requireSession = createRequireSession(tokens, sessionRows, now);
     const ctx: AppContext = {
       config,
       store,
       tokens,
       requireUser: createRequireUser(requireSession, store.users),
       requireSession,
+      sessions: new SessionLifetimes(tokens, sessionRows, store.users, config.sessionDays, now),
       now,
       elapsedMs: deps.elapsedMs ?? (() => performance.now()),
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,

@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Signing secret for session tokens; when unset one is generated into the data folder. */
   readonly tokenSecret: string | undefined;
   readonly tokenTtlDays: number;
+  /** Days from a sign-in to the session's end, which renewing its token never moves. */
+  readonly sessionDays: number;
   /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
   readonly corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
@@ -107,6 +109,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
+    sessionDays: integer(env, 'ZELVOR_SESSION_DAYS', 90, 1, 3650),
     corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
     smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),

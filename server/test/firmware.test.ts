@@ -56,7 +56,7 @@ beforeAll(async () => {
   server = await startServer({
     now: () => now,
     timeZone: 'Europe/Athens',
-    env: { ZELVOR_TOKEN_TTL_DAYS: '3650' },
+    env: { ZELVOR_TOKEN_TTL_DAYS: '3650', ZELVOR_SESSION_DAYS: '3650' },
   });
   token = await registerAndSignIn(server, alice);
   device = await manufacture(server, 'alice');

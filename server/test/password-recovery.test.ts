@@ -384,12 +384,12 @@ describe('the verification', () => {
 
 describe('after a recovery', () => {
   it('refuses every session begun before it with the session error', async () => {
-    const { server, advance } = await start();
+    const { server } = await start();
     const account = await registered(server);
     const before = (await signIn(server, account.username, account.password)).body as {
       token: string;
     };
-    advance(1000);
+    // In the same second as the sign-in: the cut is by session, not by time.
     const code = await requestCode(server, account.email);
     expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
       status: 200,

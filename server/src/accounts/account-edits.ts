@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import type { UserRow } from '../store/schema.js';
-import type { UserStore } from '../store/users.js';
+import type { KeptSession, UserStore } from '../store/users.js';
 import { isBlank, isValidPhone } from './fields.js';
 
 /** The change password screen's form: the client's SHA-1 digests of the three typed passwords. */
@@ -22,15 +22,12 @@ function refuse(key: string): never {
   throw new ApiError('AccountException', key);
 }
 
-/**
- * Sets the new password. The sessions begun before it end, except `keptSession`, the digest of the
- * token of the session that made the change, which goes on.
- */
+/** Sets the new password. Every other session of the account ends; `keptSession`, the one that made the change, goes on. */
 export async function changePassword(
   users: UserStore,
   user: UserRow,
   form: PasswordChange,
-  change: { now: Date; keptSession: string },
+  change: { now: Date; keptSession: KeptSession },
 ): Promise<void> {
   if ([form.oldpassword, form.newpassword, form.retypepassword].some(isBlank)) {
     refuse('account.empty-field-message');

@@ -136,7 +136,7 @@ export class PasswordRecovery {
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await new PasswordResetStore(trx).burnCode(user.id, digest, now))) return false;
       // Whoever held the lost password may hold a session too: every session ends.
-      await new UserStore(trx).setPassword(user.id, passwordHash, now, null);
+      await new UserStore(trx).setPassword(user.id, passwordHash, now, { tokenDigest: null });
       return true;
     });
     if (!changed) refuse('forgot-pass.wrong-code');

@@ -52,7 +52,10 @@ export const userRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
     async (request) => {
       await changePassword(ctx.store.users, userOf(request), request.body, {
         now: ctx.now(),
-        keptSession: sessionDigest(sessionTokenOf(request) ?? ''),
+        keptSession: {
+          sessionId: ctx.sessions.current(request).sessionId,
+          tokenDigest: sessionDigest(sessionTokenOf(request) ?? ''),
+        },
       });
       return {};
     },
