@@ -70,6 +70,8 @@ export async function buildServer(
     bodyLimit: config.bodyLimit,
     ...connectionLimits(config),
     frameworkErrors: badRequestTarget,
+    // Only the listed fronts may name the client's address; without them nobody may.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASH_LIMITS } from './auth/hash-slots.js';
@@ -18,6 +19,11 @@ export interface ServerConfig {
   readonly tokenTtlDays: number;
   /** Days from a sign-in to the session's end, which renewing its token never moves. */
   readonly sessionDays: number;
+  /**
+   * Addresses and ranges (CIDR) of the fronts (TLS terminators, load balancers) whose
+   * X-Forwarded-For names the client; empty: the connection's own address is the client's.
+   */
+  readonly trustedProxies: readonly string[];
   /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
   readonly corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
@@ -32,6 +38,10 @@ export interface ServerConfig {
   readonly resetCodeMinutes: number;
   /** Wrong tries that burn a password recovery code. */
   readonly resetCodeTries: number;
+  /** Wrong recovery codes of one account within 24 hours, whichever codes they were typed for. */
+  readonly resetWrongCodesPerDay: number;
+  /** Recovery requests (code requests and resends; verifications) from one address in an hour. */
+  readonly recoveryRequestsPerHour: number;
   /** Minutes late a schedule may still fire, e.g. when the server was down at its time. */
   readonly scheduleCatchUpMinutes: number;
   /** Wrong device PINs that one account may type within 24 hours. */
@@ -110,6 +120,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
     sessionDays: integer(env, 'ZELVOR_SESSION_DAYS', 90, 1, 3650),
+    trustedProxies: proxies(env, 'ZELVOR_TRUSTED_PROXIES'),
     corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
     smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),
@@ -117,6 +128,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetSendsPerDay: integer(env, 'ZELVOR_RESET_SENDS_PER_DAY', 5, 1, 1000),
     resetCodeMinutes: integer(env, 'ZELVOR_RESET_CODE_MINUTES', 30, 1, 24 * 60),
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
+    resetWrongCodesPerDay: integer(env, 'ZELVOR_RESET_WRONG_CODES_PER_DAY', 10, 1, 1000),
+    recoveryRequestsPerHour: integer(env, 'ZELVOR_RECOVERY_REQUESTS_PER_HOUR', 30, 1, 100_000),
     scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
     devicePinTriesPerDay: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DAY', 5, 1, 1000),
     devicePinTriesPerDevice: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE', 10, 1, 1000),
@@ -211,6 +224,28 @@ function postgresUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
   }
   return raw;
+}
+
+/**
+ * Exact addresses or CIDR ranges. Trusting every sender would let any client name its own address
+ * and slip every per-address limit, so a range of all addresses is refused.
+ */
+function proxies(env: Environment, name: string): string[] {
+  const entries = list(text(env, name) ?? '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined ||
+      (/^\d+$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(
+        `${name} must list IP addresses or CIDR ranges narrower than all addresses, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function list(raw: string): string[] {

@@ -168,6 +168,49 @@ describe('per client address', () => {
   });
 });
 
+describe('behind a front', () => {
+  function signInFrom(server: TestServer, client: string) {
+    return server.post(
+      SIGN_IN,
+      { username_email: 'nobody', password: sha1('wrong') },
+      { 'x-forwarded-for': client },
+    );
+  }
+
+  it.each([
+    ['an exact address', '127.0.0.1'],
+    ['a range', '10.0.0.0/8, 127.0.0.0/8'],
+  ])('counts the client that a trusted front names, listed as %s', async (_, trusted) => {
+    const server = await start({
+      env: { ZELVOR_TRUSTED_PROXIES: trusted, ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '2' },
+    });
+    await signInFrom(server, '198.51.100.7');
+    await signInFrom(server, '198.51.100.7');
+
+    expect(await signInFrom(server, '198.51.100.7')).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+    expect(await signInFrom(server, '198.51.100.8')).toMatchObject(
+      apiError('login.wrong-credentials'),
+    );
+  });
+
+  it.each([
+    ['another front is trusted', '192.0.2.10'],
+    ['no front is trusted', ''],
+  ])('ignores the forwarding header of a sender when %s', async (_, trusted) => {
+    const server = await start({
+      env: { ZELVOR_TRUSTED_PROXIES: trusted, ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '2' },
+    });
+    await signInFrom(server, '198.51.100.7');
+    await signInFrom(server, '198.51.100.8');
+
+    expect(await signInFrom(server, '198.51.100.9')).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+  });
+});
+
 describe('password hashes under way', () => {
   it('answers busy past the queue, and a busy refusal costs the account no try', async () => {
     const server = await start({
