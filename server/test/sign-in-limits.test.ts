@@ -212,6 +212,21 @@ describe('behind a front', () => {
 });
 
 describe('password hashes under way', () => {
+  it('spends none on names that fit no account, so a flood of them leaves the queue to real users', async () => {
+    const server = await start({
+      env: { ZELVOR_PASSWORD_HASHES_IN_FLIGHT: '1', ZELVOR_PASSWORD_HASH_QUEUE: '0' },
+    });
+    await register(server);
+
+    const [real, ...flood] = await Promise.all([
+      signIn(server, 'alice', alice.password),
+      ...Array.from({ length: 30 }, (_, i) => signIn(server, `nobody${i}`, 'wrong')),
+    ]);
+
+    expect(real).toMatchObject({ status: 200 });
+    expect(new Set(flood.map(messageOf))).toEqual(new Set(['login.wrong-credentials']));
+  });
+
   it('answers busy past the queue, and a busy refusal costs the account no try', async () => {
     const server = await start({
       env: {
