@@ -237,9 +237,9 @@ describe('the verification', () => {
     expect(await signIn(server, account.username, account.password)).toMatchObject(
       apiError('login.wrong-credentials'),
     );
-    expect(await server.post(VERIFY, verification(account.email, code, 'third'))).toMatchObject(
-      apiError('forgot-pass.wrong-code'),
-    );
+    expect(
+      await server.post(VERIFY, verification(account.email, code, 'third horse')),
+    ).toMatchObject(apiError('forgot-pass.wrong-code'));
     expect(await signIn(server, account.username, 'new horse')).toMatchObject({ status: 200 });
   });
 
@@ -372,12 +372,12 @@ describe('the verification', () => {
     const code = await requestCode(server, account.email);
 
     const replies = await Promise.all([
-      server.post(VERIFY, verification(account.email, code, 'first')),
-      server.post(VERIFY, verification(account.email, code, 'second')),
+      server.post(VERIFY, verification(account.email, code, 'first horse')),
+      server.post(VERIFY, verification(account.email, code, 'second horse')),
     ]);
 
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 500]);
-    const winner = replies[0]?.status === 200 ? 'first' : 'second';
+    const winner = replies[0]?.status === 200 ? 'first horse' : 'second horse';
     expect(await signIn(server, account.username, winner)).toMatchObject({ status: 200 });
   });
 });

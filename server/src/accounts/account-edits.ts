@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import type { UserRow } from '../store/schema.js';
 import type { KeptSession, UserStore } from '../store/users.js';
 import { isBlank, isValidPhone } from './fields.js';
+import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
 
 /** The change password screen's form: the client's SHA-1 digests of the three typed passwords. */
 export interface PasswordChange {
@@ -36,6 +37,7 @@ export async function changePassword(
     refuse('account.different-oldpassword');
   }
   if (form.newpassword !== form.retypepassword) refuse('account.different-newpasswords');
+  if (!isAcceptableNewPassword(form.newpassword)) refuse(WEAK_PASSWORD);
   const passwordHash = await hashPassword(form.newpassword);
   await users.setPassword(user.id, passwordHash, change.now, change.keptSession);
 }

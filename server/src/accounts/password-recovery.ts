@@ -10,6 +10,7 @@ import { SignInFailureStore } from '../store/sign-in-failures.js';
 import type { Database } from '../store/schema.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
+import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
 
 /** The verification that the code stage of the recovery screen sends. */
 export interface CodeVerification {
@@ -114,6 +115,7 @@ export class PasswordRecovery {
     }
     // Before the code is looked at, so that a typing slip costs no try.
     if (form.newpass !== form.retypeNewPass) refuse('forgot-pass.new-pass-not-match');
+    if (!isAcceptableNewPassword(form.newpass)) refuse(WEAK_PASSWORD);
     const { db, limits } = this.deps;
     const user = await new UserStore(db).findByEmail(form.email);
     if (user === undefined) refuse('forgot-pass.wrong-code');
