@@ -22,6 +22,9 @@ const env = {
   ...process.env,
   PORT: process.env.PORT ?? '8100',
   HOST: process.env.HOST ?? '127.0.0.1',
+  // The demo's pages may call the simulated access point as well as a real one.
+  ZELVOR_DEVICE_AP_ORIGINS:
+    process.env.ZELVOR_DEVICE_AP_ORIGINS ?? `http://192.168.4.1,${ACCESS_POINT_URL}`,
 };
 const server = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -7,7 +7,7 @@ import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { answerClientError, API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
@@ -70,6 +70,7 @@ export async function buildServer(
     bodyLimit: config.bodyLimit,
     ...connectionLimits(config),
     frameworkErrors: badRequestTarget,
+    clientErrorHandler: answerClientError,
     // Only the listed fronts may name the client's address; without them nobody may.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.

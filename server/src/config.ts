@@ -89,8 +89,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', import.meta.url));
 // The origins under which the native app's WebView runs on iOS and Android.
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
-// The device's access point on a phone, and the simulated one of the web build (`npm start`).
-const DEFAULT_DEVICE_AP_ORIGINS = 'http://192.168.4.1,http://127.0.0.1:8190';
+// The device's access point as a phone reaches it; the demo (`npm start`) adds its simulated one.
+const DEFAULT_DEVICE_AP_ORIGINS = 'http://192.168.4.1';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DAY_MINUTES = 24 * 60;
 const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';

@@ -44,7 +44,7 @@ describe('loadConfig', () => {
       accountRequestsPerMinute: 60,
       passwordHashesInFlight: 2,
       passwordHashQueue: 32,
-      deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
+      deviceAccessPointOrigins: ['http://192.168.4.1'],
       logLevel: 'info',
     });
   });
