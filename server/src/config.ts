@@ -55,6 +55,8 @@ export interface ServerConfig {
   /** Firmware requests one device may make: a sustained rate per second, and a burst above it. */
   readonly deviceRequestsPerSecond: number;
   readonly deviceRequestBurst: number;
+  /** Refused device sign-ins (wrong secrets) from one client address within 10 minutes, at most. */
+  readonly deviceSignInFailuresPerAddress: number;
   /** Time to receive a whole request, headers and body, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** Time to receive a request's headers, in milliseconds; at most the request's limit. */
@@ -150,6 +152,13 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     ),
     deviceRequestsPerSecond: integer(env, 'ZELVOR_DEVICE_REQUESTS_PER_SECOND', 3, 1, 100),
     deviceRequestBurst: integer(env, 'ZELVOR_DEVICE_REQUEST_BURST', 10, 1, 1000),
+    deviceSignInFailuresPerAddress: integer(
+      env,
+      'ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS',
+      20,
+      1,
+      100_000,
+    ),
     ...timeouts(env),
     signInWindowMinutes: integer(env, 'ZELVOR_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     signInFailuresPerAccount: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1, 1000),
