@@ -28,6 +28,9 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-standalone': 'error',
+      // Screens that keep plain fields are checked eagerly; those whose shown state is in signals
+      // take OnPush, one screen at a time.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

@@ -43,7 +43,7 @@ test('the client runs under the server’s content security policy without a blo
     await expect(topScreen(page)).toHaveJSProperty('tagName', screen);
   }
 
-  // The global stylesheet is switched on by the build's one inline handler, which the policy allows.
+  // The global stylesheet is switched on by the build's one inline script, which the policy allows.
   await expect
     .poll(() =>
       page.evaluate(() =>

@@ -12,6 +12,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { STYLESHEET_SWITCH } from '../src/http/security-headers.js';
 
 const INDEX_HTML = '<!doctype html><title>Zelvor</title>';
 const SECRET = 'outside the client folder';
@@ -178,14 +179,14 @@ describe('security headers', () => {
     expect(reply.headers.get('x-frame-options')).toBe('DENY');
     const policy = policyOf(reply);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    const stylesheetSwitch = createHash('sha256').update(STYLESHEET_SWITCH).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${stylesheetSwitch}'`]);
+    expect(policy.get('script-src-attr')).toEqual(["'none'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     // The demo's simulated access point only where the demo sets it (see below).
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://192.168.4.1']);
     // The built client calls the device's access point over plain HTTP: nothing may upgrade it.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
-    const handler = createHash('sha256').update("this.media='all'").digest('base64');
-    expect(policy.get('script-src-attr')).toEqual(["'unsafe-hashes'", `'sha256-${handler}'`]);
   });
 
   it.each([

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
- * The one inline handler of the built client: the Angular build loads the global stylesheet
- * without blocking the first paint by switching its `media` once it has loaded.
+ * The one inline script of the built client: the Angular build loads the global stylesheet
+ * without blocking the first paint (its critical rules are inlined) and then switches it on.
  */
-const STYLESHEET_ONLOAD = "this.media='all'";
+export const STYLESHEET_SWITCH =
+  "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})";
 
 function scriptHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
@@ -15,7 +16,7 @@ function scriptHash(source: string): string {
 
 /**
  * The full set for the client's pages, with a content security policy that the built client runs
- * under: scripts only from this origin (and the one hashed handler above), inline styles (Ionic
+ * under: scripts only from this origin (and the one hashed script above), inline styles (Ionic
  * sets them), and requests to this origin and the device's access point (the setup wizard). The
  * frame rule is one and the same in the policy and in X-Frame-Options: never in a frame.
  */
@@ -25,8 +26,8 @@ function helmetOptions(deviceAccessPointOrigins: readonly string[]): HelmetOptio
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'unsafe-hashes'", scriptHash(STYLESHEET_ONLOAD)],
+        scriptSrc: ["'self'", scriptHash(STYLESHEET_SWITCH)],
+        scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:'],
         fontSrc: ["'self'", 'data:'],

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer } from '@angular/core';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { HomePage } from './home/home.page';
@@ -23,7 +23,7 @@ export const STATUS_BAR_COLOR = '#27D697';
       // The shell answers the hardware back button itself.
       hardwareBackButton: false,
     }),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withXhr(), withInterceptors([authInterceptor])),
     provideTranslateService({
       loader: { provide: TranslateLoader, useExisting: CatalogueLoader },
     }),

@@ -1,5 +1,6 @@
 import {
   ApplicationRef,
+  ChangeDetectorRef,
   ComponentRef,
   createComponent,
   EnvironmentInjector,
@@ -72,11 +73,13 @@ export class ScreenDelegate implements FrameworkDelegate {
 /** Calls the screen's method for each page event; a change it makes is then drawn. */
 function bindLifecycleEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
   const screen = ref.instance as Partial<Record<string, (detail: unknown) => void>>;
+  // The screen's own view, not its host's: an OnPush screen is checked only when it is marked.
+  const screenView = ref.injector.get(ChangeDetectorRef);
   const unbinds = SCREEN_LIFECYCLE_EVENTS.filter((name) => typeof screen[name] === 'function').map(
     (name) => {
       const listener = (event: Event) => {
         screen[name]?.((event as CustomEvent).detail);
-        ref.changeDetectorRef.markForCheck();
+        screenView.markForCheck();
       };
       host.addEventListener(name, listener);
       return () => host.removeEventListener(name, listener);

@@ -10,6 +10,7 @@ import {
   signal,
   Type,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { Observable } from 'rxjs';
 import { NgComponentOutlet } from '@angular/common';
@@ -47,6 +48,7 @@ for (const define of [defineApp, defineNav]) define();
   selector: 'app-root',
   imports: [NgComponentOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app-shell.html',
 })
 export class AppShell implements AfterViewInit {

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Injector, Provider, ProviderToken, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -61,7 +61,7 @@ export class FakeLoadings {
 /** The shared HTTP client with its interceptor on a testing backend, fake store and overlays. */
 export function coreTestProviders(store = new FakeStore()): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withXhr(), withInterceptors([authInterceptor])),
     provideHttpClientTesting(),
     provideTranslateService(),
     { provide: KeyValueStore, useValue: store },

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,6 +48,7 @@ export function accountProblem(user: UserData): string | null {
     RootHeaderComponent,
   ],
   templateUrl: './account.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './account.page.scss',
 })
 export class AccountPage {

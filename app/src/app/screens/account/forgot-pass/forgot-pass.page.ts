@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -46,6 +46,7 @@ function running(request: Subscription | null): boolean {
     PendingButtonDirective,
   ],
   templateUrl: './forgot-pass.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './forgot-pass.page.scss',
 })
 export class ForgotPassPage {

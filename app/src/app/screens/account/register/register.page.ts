@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +33,7 @@ interface RegisterField {
     PendingButtonDirective,
     AccountTabsComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './register.page.html',
 })
 export class RegisterPage {

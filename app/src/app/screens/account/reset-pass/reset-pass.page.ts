@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,6 +52,7 @@ export function changePasswordProblem(form: ChangePasswordForm): string | null {
     PendingButtonDirective,
   ],
   templateUrl: './reset-pass.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './reset-pass.page.scss',
 })
 export class ResetPassPage {

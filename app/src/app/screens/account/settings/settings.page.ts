@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -49,6 +49,7 @@ export const FONT_CHOICES: readonly FontChoice[] = [
   selector: 'page-settings',
   imports: [IonContent, IonList, IonItem, IonLabel, TranslatePipe, RootHeaderComponent],
   templateUrl: './settings.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -39,6 +39,7 @@ import { confirmDeviceDeletion } from '../device-deletion';
     TranslatePipe,
   ],
   templateUrl: './device.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './device.page.scss',
 })
 export class DevicePage implements OnInit {

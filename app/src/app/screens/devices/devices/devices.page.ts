@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -46,6 +46,7 @@ import { FirstLetterPipe } from './first-letter.pipe';
     RootHeaderComponent,
   ],
   templateUrl: './devices.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './devices.page.scss',
 })
 export class DevicesPage {

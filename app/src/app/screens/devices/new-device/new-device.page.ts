@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,6 +38,7 @@ import { UserProvider } from '../../../core/session/user.provider';
     TranslatePipe,
     PendingButtonDirective,
   ],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './new-device.page.html',
 })
 export class NewDevicePage {

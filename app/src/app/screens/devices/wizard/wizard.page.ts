@@ -7,6 +7,7 @@ import {
   OnDestroy,
   ViewChild,
   inject,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -98,6 +99,7 @@ const CONFIRM_LABEL = '\u039F\u039A';
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './wizard.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './wizard.page.scss',
 })
 export class WizardPage implements OnDestroy {

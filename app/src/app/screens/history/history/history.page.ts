@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,6 +27,7 @@ import { actionOf, actorOf, entriesOfMonth, MONTH_CHOICES, MonthChoice } from '.
     RootHeaderComponent,
   ],
   templateUrl: './history.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './history.page.scss',
 })
 export class HistoryPage {

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,6 +39,7 @@ import {
     ScheduleFieldsComponent,
     PendingButtonDirective,
   ],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './new-schedule.page.html',
 })
 export class NewSchedulePage implements OnInit {

@@ -1,4 +1,11 @@
-import { Component, ViewEncapsulation, computed, input, model } from '@angular/core';
+import {
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  model,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -41,6 +48,7 @@ type Column = keyof DateParts;
   // The sheet is an overlay outside this element, so its style cannot be scoped to it.
   encapsulation: ViewEncapsulation.None,
   styleUrl: './wheel-sheet.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-item lines="full" button detail="false" (click)="open()">
       <ion-label>{{ label() | translate }}</ion-label>

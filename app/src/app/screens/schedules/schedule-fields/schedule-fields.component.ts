@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { Component, inject, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -30,6 +30,7 @@ import { TimeWheelComponent } from './time-wheel.component';
     TimeWheelComponent,
   ],
   templateUrl: './schedule-fields.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './schedule-fields.component.scss',
 })
 export class ScheduleFieldsComponent {

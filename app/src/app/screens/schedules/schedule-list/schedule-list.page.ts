@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -37,6 +37,7 @@ import { durationLabel, listDateText } from '../schedule-text';
     RootHeaderComponent,
   ],
   templateUrl: './schedule-list.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './schedule-list.page.scss',
 })
 export class ScheduleListPage {
