@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { loadCommonPasswords } from '../../../core/session/password-rules';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -50,6 +51,11 @@ function running(request: Subscription | null): boolean {
   styleUrl: './forgot-pass.page.scss',
 })
 export class ForgotPassPage {
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
+
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);

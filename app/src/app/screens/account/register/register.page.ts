@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { loadCommonPasswords } from '../../../core/session/password-rules';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -37,6 +38,11 @@ interface RegisterField {
   templateUrl: './register.page.html',
 })
 export class RegisterPage {
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
+
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
