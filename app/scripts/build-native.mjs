@@ -4,7 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NativeBuildError, nativeBuildDefines } from './native-build-settings.mjs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import {
+  NativeBuildError,
+  nativeBuildDefines,
+  nativeConnectOrigins,
+} from './native-build-settings.mjs';
+import { nativePolicy, withPolicyMeta } from './native-policy.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE_OUTPUT = 'dist/native';
@@ -18,8 +24,10 @@ function run(args, env = process.env) {
 }
 
 let defines;
+let connectOrigins;
 try {
   defines = nativeBuildDefines(process.argv.slice(2), process.env);
+  connectOrigins = nativeConnectOrigins(process.argv.slice(2), process.env);
 } catch (error) {
   if (!(error instanceof NativeBuildError)) throw error;
   console.error(`build:native: ${error.message}`);
@@ -32,4 +40,8 @@ run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUT
   ...process.env,
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
+// The asset server of the phones sends no policy: the page carries its own.
+const index = join(appDir, NATIVE_OUTPUT, 'browser', 'index.html');
+const built = readFileSync(index, 'utf8');
+writeFileSync(index, withPolicyMeta(built, nativePolicy(built, connectOrigins)));
 run(['cap', 'sync']);
