@@ -10,6 +10,7 @@ import * as accountNames from './020-account-names.js';
 import * as signInFailures from './021-sign-in-failures.js';
 import * as sessionCutoff from './022-session-cutoff.js';
 import * as sessions from './023-sessions.js';
+import * as retention from './030-retention.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -27,4 +28,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '021-sign-in-failures': signInFailures,
   '022-session-cutoff': sessionCutoff,
   '023-sessions': sessions,
+  '030-retention': retention,
 };
