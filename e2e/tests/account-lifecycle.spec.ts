@@ -55,6 +55,8 @@ test('the account is deleted from the account screen once its password is confir
     await expect(alert).toContainText('releases your devices');
     await alert.locator('input[type=password]').fill(password);
     await alert.getByRole('button', { name: 'Delete', exact: true }).click();
+    // Gone, closing animation and all, before anything else is looked at.
+    await expect(alert).toHaveCount(0);
   };
   await confirmWith('not my password');
   await expect(toast(page, 'error', 'Current password does not match')).toBeVisible();
