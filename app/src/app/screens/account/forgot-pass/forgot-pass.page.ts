@@ -51,11 +51,6 @@ function running(request: Subscription | null): boolean {
   styleUrl: './forgot-pass.page.scss',
 })
 export class ForgotPassPage {
-  constructor() {
-    // The rules' list, ready by the time the form is sent.
-    void loadCommonPasswords();
-  }
-
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
@@ -66,6 +61,11 @@ export class ForgotPassPage {
   showCodePage: RecoveryStage = 0;
   promiseForgotPassAction: Subscription | null = null;
   promiseForgotPassVerifyCodeAction: Subscription | null = null;
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   resetPassUser(): void {
     if (running(this.promiseForgotPassAction)) return;

@@ -38,11 +38,6 @@ interface RegisterField {
   templateUrl: './register.page.html',
 })
 export class RegisterPage {
-  constructor() {
-    // The rules' list, ready by the time the form is sent.
-    void loadCommonPasswords();
-  }
-
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
@@ -78,6 +73,11 @@ export class RegisterPage {
   };
   promiseRegisterUserBtn: Subscription | null = null;
   obs: Subscription[] = [];
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   registerUser(): void {
     if (this.promiseRegisterUserBtn && !this.promiseRegisterUserBtn.closed) return;

@@ -58,11 +58,6 @@ export function changePasswordProblem(form: ChangePasswordForm): string | null {
   styleUrl: './reset-pass.page.scss',
 })
 export class ResetPassPage {
-  constructor() {
-    // The rules' list, ready by the time the form is sent.
-    void loadCommonPasswords();
-  }
-
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
 
@@ -75,6 +70,11 @@ export class ResetPassPage {
   user: ChangePasswordForm = { oldpassword: '', newpassword: '', retypepassword: '' };
   promiseResetpassBtn: Subscription | null = null;
   obs: Subscription[] = [];
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   changePass(): void {
     if (this.promiseResetpassBtn && !this.promiseResetpassBtn.closed) return;
