@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
-import { UserData } from '../models';
+import { blankUserData, UserData } from '../models';
 
 /** Holds the one record of the signed-in user that every screen reads and edits in place. */
 @Injectable({ providedIn: 'root' })
@@ -13,5 +13,10 @@ export class UserProvider {
   refreshUserData(userData: UserData): void {
     this.curUserData = userData;
     this.userDataRefreshes.next();
+  }
+
+  /** Forgets the signed-in user (the session ended): a blank record takes its place. */
+  clearUserData(): void {
+    this.refreshUserData(blankUserData());
   }
 }
