@@ -10,6 +10,7 @@ import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
+import { ContactTimes } from './devices/contact-times.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -41,6 +42,8 @@ export interface ServerDeps {
   timeZone?: string;
   /** How the scheduler waits for its next pass; tests drive it by hand. */
   scheduleTimer?: ScheduleTimer;
+  /** How the devices' contact times wait for their next write; tests drive it by hand. */
+  contactTimer?: ScheduleTimer;
 }
 
 function loggerOptions(
@@ -86,6 +89,14 @@ export async function buildServer(
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
     const requireSession = createRequireSession(tokens);
+    const contactTimes = new ContactTimes({
+      states: store.deviceStates,
+      flushMs: config.contactFlushMs,
+      log: app.log,
+      timer: deps.contactTimer,
+    });
+    // Before the database closes, and after the routes that note contacts have stopped.
+    app.addHook('onClose', () => contactTimes.stop());
     const ctx: AppContext = {
       config,
       store,
@@ -97,6 +108,7 @@ export async function buildServer(
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
+      contactTimes,
     };
 
     const scheduler = new Scheduler({
@@ -126,6 +138,7 @@ export async function buildServer(
     await registerClient(app, config.clientDir);
     await app.ready();
     scheduler.start();
+    contactTimes.start();
   } catch (error) {
     await app.close();
     throw error;

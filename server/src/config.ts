@@ -43,6 +43,11 @@ export interface ServerConfig {
   /** Firmware requests one device may make: a sustained rate per second, and a burst above it. */
   readonly deviceRequestsPerSecond: number;
   readonly deviceRequestBurst: number;
+  /**
+   * How often the times of contacts that changed nothing are written, in milliseconds: the stored
+   * time of last contact lags by at most this, well inside the dashboard's 30 s offline limit.
+   */
+  readonly contactFlushMs: number;
   /** Time to receive a whole request, headers and body, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** Time to receive a request's headers, in milliseconds; at most the request's limit. */
@@ -134,6 +139,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     ),
     deviceRequestsPerSecond: integer(env, 'ZELVOR_DEVICE_REQUESTS_PER_SECOND', 3, 1, 100),
     deviceRequestBurst: integer(env, 'ZELVOR_DEVICE_REQUEST_BURST', 10, 1, 1000),
+    contactFlushMs: integer(env, 'ZELVOR_CONTACT_FLUSH_MS', 5_000, 100, 15_000),
     ...timeouts(env),
     signInWindowMinutes: integer(env, 'ZELVOR_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     signInFailuresPerAccount: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1, 1000),

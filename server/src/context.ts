@@ -1,6 +1,7 @@
 import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
+import type { ContactTimes } from './devices/contact-times.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Store } from './store/store.js';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   readonly mailer: Mailer;
   /** Key of the keyed hashes of password recovery codes, derived from the token key. */
   readonly recoveryCodeKey: Uint8Array;
+  /** The devices' contact times that changed nothing else, written together every few seconds. */
+  readonly contactTimes: ContactTimes;
 }
 
 /** Options of every route plugin. */

@@ -52,6 +52,7 @@ export interface StartOptions {
   log?: LogDestination;
   timeZone?: string;
   scheduleTimer?: ScheduleTimer;
+  contactTimer?: ScheduleTimer;
 }
 
 /**
@@ -77,6 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logger: options.log ?? false,
     timeZone: options.timeZone,
     scheduleTimer: options.scheduleTimer,
+    contactTimer: options.contactTimer,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -19,7 +19,14 @@ export async function pendingCommand(
   deviceId: number,
   now: Date,
 ): Promise<PendingCommand | null> {
-  const newest = await commands.newest(deviceId);
+  return waitingCommand(await commands.newest(deviceId), now);
+}
+
+/** The device's newest command as the device is to carry it out, or null when it is not waiting. */
+export function waitingCommand(
+  newest: DeviceCommandRow | undefined,
+  now: Date,
+): PendingCommand | null {
   if (newest === undefined || !isWaiting(newest, now)) return null;
   return { id: newest.id, duration: newest.duration };
 }

@@ -5,7 +5,7 @@ import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware
 import { DeviceRequestRate } from '../devices/request-rate.js';
 import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
-import type { LinkedDevice } from '../store/manufactured-devices.js';
+import type { LinkView } from '../store/link-views.js';
 
 /** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
 export const FIRMWARE_PREFIX = '/firmware/v1';
@@ -69,11 +69,11 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     log: app.log,
   });
   app.addHook('onClose', () => switchOnMails.drain());
-  const signedIn = new WeakMap<FastifyRequest, LinkedDevice>();
-  const deviceOf = (request: FastifyRequest): LinkedDevice => {
-    const device = signedIn.get(request);
-    if (device === undefined) throw new Error('firmware request without a signed-in device');
-    return device;
+  const signedIn = new WeakMap<FastifyRequest, LinkView>();
+  const viewOf = (request: FastifyRequest): LinkView => {
+    const view = signedIn.get(request);
+    if (view === undefined) throw new Error('firmware request without a signed-in device');
+    return view;
   };
 
   const rate = new DeviceRequestRate(
@@ -84,11 +84,11 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
   // Before the body is read: a caller without credentials learns nothing, not even a schema, and
   // a device over its rate costs nothing past its sign-in.
   app.addHook('onRequest', async (request, reply) => {
-    const device = await authenticate(ctx, request);
-    if (device === undefined) return refuse(reply);
-    const waitSeconds = rate.take(device.id);
-    if (waitSeconds > 0) return tooFast(request, reply, device, waitSeconds);
-    signedIn.set(request, device);
+    const view = await authenticate(ctx, request);
+    if (view === undefined) return refuse(reply);
+    const waitSeconds = rate.take(view.device.id);
+    if (waitSeconds > 0) return tooFast(request, reply, view.device.serialNumber, waitSeconds);
+    signedIn.set(request, view);
   });
 
   app.post<{ Body: StateReport }>(
@@ -97,10 +97,11 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     async (request) => ({
       command: await syncDevice(
         ctx.store,
-        deviceOf(request),
+        viewOf(request),
         request.body,
         ctx.now(),
         switchOnMails.announce,
+        ctx.contactTimes,
       ),
     }),
   );
@@ -111,7 +112,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     async (request, reply) => {
       const outcome = await recordChange(
         ctx.store,
-        deviceOf(request),
+        viewOf(request).device,
         request.body,
         ctx.now(),
         switchOnMails.announce,
@@ -131,19 +132,19 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
 async function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
-): Promise<LinkedDevice | undefined> {
+): Promise<LinkView | undefined> {
   const credentials = basicCredentials(request.headers.authorization);
-  const device =
+  const view =
     credentials === undefined
       ? undefined
-      : await ctx.store.manufactured.findBySerial(credentials.serialNumber);
+      : await ctx.store.linkViews.find(credentials.serialNumber);
   // Checked even without a device, so a refusal takes as long for an unknown serial number.
-  const matches = verifyDeviceSecret(credentials?.secret ?? '', device?.secretHash);
-  if (!matches || device === undefined) {
+  const matches = verifyDeviceSecret(credentials?.secret ?? '', view?.device.secretHash);
+  if (!matches || view === undefined) {
     request.log.warn({ serialNumber: credentials?.serialNumber }, 'device sign-in refused');
     return undefined;
   }
-  return device;
+  return view;
 }
 
 function basicCredentials(header: string | undefined) {
@@ -158,10 +159,10 @@ function basicCredentials(header: string | undefined) {
 function tooFast(
   request: FastifyRequest,
   reply: FastifyReply,
-  device: LinkedDevice,
+  serialNumber: string,
   waitSeconds: number,
 ): FastifyReply {
-  request.log.warn({ serialNumber: device.serialNumber }, 'device over its request rate');
+  request.log.warn({ serialNumber }, 'device over its request rate');
   return reply
     .code(429)
     .header('retry-after', String(waitSeconds))

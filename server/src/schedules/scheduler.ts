@@ -11,7 +11,7 @@ const PASS_OFFSET_MS = 1_000;
 /** Runs `task` once after `delayMs`; the scheduler's only way to wait, so tests can drive it. */
 export type ScheduleTimer = (task: () => Promise<void>, delayMs: number) => { cancel(): void };
 
-const realTimer: ScheduleTimer = (task, delayMs) => {
+export const realTimer: ScheduleTimer = (task, delayMs) => {
   const handle = setTimeout(() => void task(), delayMs);
   // A forgotten stop must not keep the process alive.
   handle.unref();
