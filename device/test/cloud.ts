@@ -25,7 +25,11 @@ let serials = 0;
 
 export async function startCloud(now: () => Date): Promise<Cloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvor-device-test-'));
-  const config = loadConfig({ ZELVOR_DATA_DIR: dataDir, ZELVOR_CLIENT_DIR: join(dataDir, 'none') });
+  const config = loadConfig({
+    ZELVOR_DATA_DIR: dataDir,
+    ZELVOR_CLIENT_DIR: join(dataDir, 'none'),
+    ZELVOR_MQTT_PORT: '0',
+  });
   const app = await buildServer(config, { now, logger: false, timeZone: 'UTC' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

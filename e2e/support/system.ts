@@ -55,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       HOST: '127.0.0.1',
       ZELVOR_DATA_DIR: dataDir,
+      ZELVOR_MQTT_PORT: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -11,6 +11,7 @@ import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
 import { ContactTimes } from './devices/contact-times.js';
+import { SwitchOnMails } from './devices/switch-on-mail.js';
 import { createMailer } from './mail/mailer.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
@@ -24,7 +25,15 @@ import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
+import { startMqttLink } from './mqtt/mqtt-link.js';
 import { openStore } from './store/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where devices reach the broker embedded in this server; undefined on an external one. */
+    embeddedBrokerUrl: string | undefined;
+  }
+}
 
 /** Where log lines go; by default standard output. */
 export interface LogDestination {
@@ -84,6 +93,7 @@ export async function buildServer(
     queued: config.passwordHashQueue,
   });
   try {
+    const timeZone = deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
     const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
     const mailer = createMailer(config, app.log, now);
@@ -97,6 +107,28 @@ export async function buildServer(
     });
     // Before the database closes, and after the routes that note contacts have stopped.
     app.addHook('onClose', () => contactTimes.stop());
+    const switchOnMails = new SwitchOnMails({
+      db: store.db,
+      mailer,
+      limit: {
+        perWindow: config.switchOnMailsPerWindow,
+        windowMs: config.switchOnMailWindowMinutes * 60_000,
+      },
+      timeZone,
+      log: app.log,
+    });
+    // Before the mailer closes.
+    app.addHook('onClose', () => switchOnMails.drain());
+    const mqttLink = await startMqttLink(config, {
+      store,
+      now,
+      contacts: contactTimes,
+      announce: switchOnMails.announce,
+      log: app.log,
+    });
+    // First of all: the messages under way finish while everything they need is still open.
+    app.addHook('onClose', () => mqttLink.close());
+    app.decorate('embeddedBrokerUrl', mqttLink.embeddedUrl);
     const ctx: AppContext = {
       config,
       store,
@@ -105,10 +137,12 @@ export async function buildServer(
       requireSession,
       now,
       elapsedMs: deps.elapsedMs ?? (() => performance.now()),
-      timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
       contactTimes,
+      commandPush: mqttLink.link,
+      switchOnMails,
     };
 
     const scheduler = new Scheduler({
@@ -117,6 +151,7 @@ export async function buildServer(
       timeZone: ctx.timeZone,
       catchUpMinutes: config.scheduleCatchUpMinutes,
       log: app.log,
+      push: mqttLink.link,
       timer: deps.scheduleTimer,
     });
     // Before the database closes: a pass under way finishes first.

@@ -70,6 +70,19 @@ export interface ServerConfig {
   readonly passwordHashQueue: number;
   /** Origins of the device's access point, which the web client may call during setup. */
   readonly deviceAccessPointOrigins: readonly string[];
+  /**
+   * The devices' MQTT broker, `mqtt://user:pass@host:1883` or `mqtts://…`, the user being the
+   * server's own account there; unset: the broker embedded in this server.
+   */
+  readonly mqttUrl: string | undefined;
+  /** Port of the embedded broker, on `host`; 0 picks a free one. */
+  readonly mqttPort: number;
+  /**
+   * Whether provisioning keeps each device's account on the external broker itself: a Mosquitto
+   * broker's dynamic security plugin, through the server's account (which then needs its admin
+   * role). Off: the broker checks devices its own way.
+   */
+  readonly mqttDynamicSecurity: boolean;
   /** The lowest level logged; at `debug` each request is logged too. */
   readonly logLevel: LogLevel;
 }
@@ -163,6 +176,9 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       text(env, 'ZELVOR_DEVICE_AP_ORIGINS') ?? DEFAULT_DEVICE_AP_ORIGINS,
     ),
     logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
+    mqttUrl: mqttUrl(env, 'ZELVOR_MQTT_URL'),
+    mqttPort: integer(env, 'ZELVOR_MQTT_PORT', 1883, 0, 65535),
+    mqttDynamicSecurity: flag(env, 'ZELVOR_MQTT_DYNAMIC_SECURITY'),
   };
 }
 
@@ -204,6 +220,20 @@ function smtpUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be an smtp:// or smtps:// URL`);
   }
   return raw;
+}
+
+/** The URL may carry the broker password, so a refusal never repeats its value. */
+function mqttUrl(env: Environment, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^mqtts?:\/\/./.test(raw)) throw new Error(`${name} must be an mqtt:// or mqtts:// URL`);
+  return raw;
+}
+
+function flag(env: Environment, name: string): boolean {
+  const raw = text(env, name) ?? 'off';
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off, got "${raw}"`);
+  return raw === 'on';
 }
 
 /** The URL may carry the database password, so a refusal never repeats its value. */

@@ -1,7 +1,9 @@
 import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
+import type { CommandPush } from './devices/commands.js';
 import type { ContactTimes } from './devices/contact-times.js';
+import type { SwitchOnMails } from './devices/switch-on-mail.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Store } from './store/store.js';
 
@@ -24,6 +26,10 @@ export interface AppContext {
   readonly recoveryCodeKey: Uint8Array;
   /** The devices' contact times that changed nothing else, written together every few seconds. */
   readonly contactTimes: ContactTimes;
+  /** Sends a new command to its device at once, when the device holds an MQTT connection. */
+  readonly commandPush: CommandPush;
+  /** Mails the owners who asked to hear of a switch-on, once the switch is committed. */
+  readonly switchOnMails: SwitchOnMails;
 }
 
 /** Options of every route plugin. */

@@ -31,6 +31,9 @@ describe('loadConfig', () => {
       deviceRequestsPerSecond: 3,
       deviceRequestBurst: 10,
       contactFlushMs: 5000,
+      mqttUrl: undefined,
+      mqttPort: 1883,
+      mqttDynamicSecurity: false,
       requestTimeoutMs: 30000,
       headersTimeoutMs: 10000,
       keepAliveTimeoutMs: 5000,
@@ -72,6 +75,9 @@ describe('loadConfig', () => {
       ZELVOR_DEVICE_REQUESTS_PER_SECOND: '5',
       ZELVOR_DEVICE_REQUEST_BURST: '15',
       ZELVOR_CONTACT_FLUSH_MS: '2000',
+      ZELVOR_MQTT_URL: 'mqtts://server:pw@broker.example:8883',
+      ZELVOR_MQTT_PORT: '1884',
+      ZELVOR_MQTT_DYNAMIC_SECURITY: 'on',
       ZELVOR_REQUEST_TIMEOUT_MS: '20000',
       ZELVOR_HEADERS_TIMEOUT_MS: '4000',
       ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -111,6 +117,9 @@ describe('loadConfig', () => {
       deviceRequestsPerSecond: 5,
       deviceRequestBurst: 15,
       contactFlushMs: 2000,
+      mqttUrl: 'mqtts://server:pw@broker.example:8883',
+      mqttPort: 1884,
+      mqttDynamicSecurity: true,
       requestTimeoutMs: 20000,
       headersTimeoutMs: 4000,
       keepAliveTimeoutMs: 3000,
@@ -157,6 +166,10 @@ describe('loadConfig', () => {
     // The headers arrive within the request, so their limit cannot be the longer one.
     ['ZELVOR_HEADERS_TIMEOUT_MS', '40000'],
     ['ZELVOR_LOG_LEVEL', 'verbose'],
+    ['ZELVOR_MQTT_URL', 'http://broker.example'],
+    ['ZELVOR_MQTT_PORT', '65536'],
+    ['ZELVOR_MQTT_DYNAMIC_SECURITY', 'yes'],
+    ['ZELVOR_CONTACT_FLUSH_MS', '30000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -169,6 +182,12 @@ describe('loadConfig', () => {
 
   it('never repeats a database URL, which may hold a password, in its refusal', () => {
     expect(() => loadConfig({ ZELVOR_DATABASE_URL: 'pgsql://user:hunter22@db.internal' })).toThrow(
+      /^(?!.*hunter22)/,
+    );
+  });
+
+  it('never repeats a broker URL, which may hold a password, in its refusal', () => {
+    expect(() => loadConfig({ ZELVOR_MQTT_URL: 'tcp://user:hunter22@broker.example' })).toThrow(
       /^(?!.*hunter22)/,
     );
   });

@@ -32,6 +32,7 @@ async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; ur
       ...process.env,
       ...(await databaseEnvFor(dataDir)),
       PORT: '0',
+      ZELVOR_MQTT_PORT: '0',
       HOST: '127.0.0.1',
       ZELVOR_DATA_DIR: dataDir,
       ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),

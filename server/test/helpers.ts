@@ -70,6 +70,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     // Every test client shares the loopback address; the per-address limits' own tests set them.
     ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
     ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
+    // Each test server's embedded broker on a free port of its own.
+    ZELVOR_MQTT_PORT: '0',
     ...options.env,
   });
   const app = await buildServer(config, {

@@ -36,6 +36,7 @@ function startInstance(shared: Environment): Promise<Instance> {
       ...process.env,
       ...shared,
       PORT: '0',
+      ZELVOR_MQTT_PORT: '0',
       HOST: '127.0.0.1',
       TZ: 'UTC',
       ZELVOR_DATA_DIR: dataDir,

@@ -13,6 +13,14 @@ export interface PendingCommand {
   duration: number;
 }
 
+/**
+ * Hands a command just committed to its device over a push link (MQTT). A device that is not
+ * connected misses nothing: it fetches its waiting command when it next connects or syncs.
+ */
+export interface CommandPush {
+  push(deviceId: number, command: PendingCommand): void;
+}
+
 /** The command the device is to carry out now, if any: its newest, still waiting and fresh. */
 export async function pendingCommand(
   commands: CommandStore,

@@ -2,25 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import { changeReportForm, stateReportForm } from '../devices/report-forms.js';
 import { DeviceRequestRate } from '../devices/request-rate.js';
-import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkView } from '../store/link-views.js';
 
 /** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
 export const FIRMWARE_PREFIX = '/firmware/v1';
-
-const stateMembers = {
-  state: { type: 'integer', enum: [0, 1] },
-  remaining: { type: 'integer', minimum: 0, maximum: 1440 },
-} as const;
-
-const syncBody = {
-  type: 'object',
-  properties: stateMembers,
-  required: ['state', 'remaining'],
-  additionalProperties: false,
-} as const;
 
 const syncReply = {
   type: 'object',
@@ -41,34 +29,9 @@ const syncReply = {
   additionalProperties: false,
 } as const;
 
-const changeBody = {
-  type: 'object',
-  properties: {
-    ...stateMembers,
-    cause: { type: 'string', enum: ['command', 'button', 'expiry'] },
-    commandId: { type: 'integer', minimum: 1 },
-  },
-  required: ['state', 'remaining', 'cause'],
-  additionalProperties: false,
-  // A carried-out command names the command it acknowledges.
-  if: { properties: { cause: { const: 'command' } } },
-  then: { required: ['commandId'] },
-  else: { not: { required: ['commandId'] } },
-} as const;
-
 /** The firmware API: each device signs in with HTTP Basic, its serial number and its secret. */
 export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
-  const switchOnMails = new SwitchOnMails({
-    db: ctx.store.db,
-    mailer: ctx.mailer,
-    limit: {
-      perWindow: ctx.config.switchOnMailsPerWindow,
-      windowMs: ctx.config.switchOnMailWindowMinutes * 60_000,
-    },
-    timeZone: ctx.timeZone,
-    log: app.log,
-  });
-  app.addHook('onClose', () => switchOnMails.drain());
+  const { switchOnMails } = ctx;
   const signedIn = new WeakMap<FastifyRequest, LinkView>();
   const viewOf = (request: FastifyRequest): LinkView => {
     const view = signedIn.get(request);
@@ -93,7 +56,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
 
   app.post<{ Body: StateReport }>(
     '/sync',
-    { schema: { body: syncBody, response: { 200: syncReply } } },
+    { schema: { body: stateReportForm, response: { 200: syncReply } } },
     async (request) => ({
       command: await syncDevice(
         ctx.store,
@@ -108,7 +71,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
 
   app.post<{ Body: ChangeReport }>(
     '/changes',
-    { schema: { body: changeBody } },
+    { schema: { body: changeReportForm } },
     async (request, reply) => {
       const outcome = await recordChange(
         ctx.store,

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommandPush } from '../devices/commands.js';
 import { CommandStore } from '../store/commands.js';
 import { ScheduleStore, type ActiveSchedule } from '../store/schedules.js';
 import type { Store } from '../store/store.js';
@@ -26,6 +27,8 @@ export interface SchedulerOptions {
   /** How many minutes late a schedule may still fire, e.g. after a restart. */
   catchUpMinutes: number;
   log: FastifyBaseLogger;
+  /** Where a fired command goes out at once to a connected device. */
+  push: CommandPush;
   timer?: ScheduleTimer;
 }
 
@@ -85,8 +88,8 @@ export class Scheduler {
 
   private async fire(schedule: ActiveSchedule, slot: MinuteSlot, now: Date): Promise<void> {
     const fired = await this.options.store.db.transaction().execute(async (trx) => {
-      if (!(await new ScheduleStore(trx).claimSlot(schedule, slot.key))) return false;
-      await new CommandStore(trx).insert(
+      if (!(await new ScheduleStore(trx).claimSlot(schedule, slot.key))) return undefined;
+      return new CommandStore(trx).insert(
         {
           deviceId: schedule.deviceId,
           duration: schedule.duration,
@@ -95,9 +98,10 @@ export class Scheduler {
         },
         now,
       );
-      return true;
     });
-    if (fired) {
+    if (fired !== undefined) {
+      // Only the server whose fire won pushes it, once it is committed.
+      this.options.push.push(schedule.deviceId, { id: fired, duration: schedule.duration });
       this.options.log.info(
         { scheduleId: schedule.id, deviceId: schedule.deviceId, slot: slot.key },
         'schedule fired',

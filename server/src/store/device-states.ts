@@ -17,6 +17,8 @@ export interface OwnedDeviceState extends SessionCutoff {
   activation_minutes: number | null;
   /** When the device was last in contact. */
   reported_at: string | null;
+  /** 1 while it is connected to the MQTT broker, so in contact now. */
+  link_online: number | null;
 }
 
 /** A device's latest contact, ISO time, which may be newer than its stored one. */
@@ -65,6 +67,7 @@ export class DeviceStateStore {
         'device_states.activated_at',
         'device_states.activation_minutes',
         'device_states.reported_at',
+        'devices.link_online',
       ])
       .where('users.id', '=', userId);
   }

@@ -67,6 +67,27 @@ export class ManufacturedDeviceStore {
     return row && toLinked(row);
   }
 
+  /** Notes whether the device holds its MQTT connection; writes only when that changes. */
+  async setLinkOnline(serialNumber: string, online: boolean): Promise<void> {
+    const value = online ? 1 : 0;
+    await this.db
+      .updateTable('devices')
+      .set({ link_online: value })
+      .where('serial_number', '=', serialNumber)
+      .where('link_online', '<>', value)
+      .execute();
+  }
+
+  /** The serial number of the device with this id. */
+  async serialOf(deviceId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('serial_number')
+      .where('id', '=', deviceId)
+      .executeTakeFirst();
+    return row?.serial_number;
+  }
+
   /** The device with this id or serial number, only when it belongs to the user. */
   async findOwned(
     userId: number,
