@@ -203,7 +203,10 @@ async function measureAll(cleanups) {
   const account = newAccount();
   await registerByApi(server.baseUrl, account);
   const device = await provisionDevice({ owner: account.username, dataDir: server.dataDir });
-  const simulator = await startSimulator(device, { serverUrl: server.baseUrl });
+  const simulator = await startSimulator(device, {
+    serverUrl: server.baseUrl,
+    brokerUrl: server.brokerUrl,
+  });
   cleanups.push(simulator.stop);
   const session = await signInByApi(server.baseUrl, account);
   const deviceId = session.userData.devices.find((d) => d.device_sn === device.serialNumber)?.id;

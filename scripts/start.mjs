@@ -1,10 +1,11 @@
 // `npm start`: builds the client if needed, then runs the server on loopback serving it, and one
-// simulated device synced with it.
+// simulated device linked to it over MQTT.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
 import {
   ACCESS_POINT_URL,
+  brokerUrl,
   ensureDemoDevice,
   listeningUrl,
   startSimulator,
@@ -44,6 +45,7 @@ server.on('exit', (code) => {
 });
 
 try {
+  const broker = brokerUrl(server, env);
   const serverUrl = await listeningUrl(server);
   console.log(`Open ${serverUrl} in a browser to use the app.`);
   const device = await ensureDemoDevice(env);
@@ -53,7 +55,7 @@ try {
   console.log(
     `Its access point answers at ${ACCESS_POINT_URL} for its WiFi setup in the app (Devices, the device, Setup device).`,
   );
-  simulator = startSimulator(serverUrl, device, env);
+  simulator = startSimulator(serverUrl, await broker, device, env);
   simulator.on('exit', (code) => {
     if (!stopping) console.error(`The simulated device stopped (exit code ${code}).`);
   });

@@ -11,6 +11,8 @@ import { openStore } from '../../server/src/store/store.js';
 /** The real server on a free loopback port with a database of its own, and one user. */
 export interface Cloud {
   url: string;
+  /** The server's embedded MQTT broker. */
+  brokerUrl: string;
   dataDir: string;
   /** The signed-in user's session token. */
   token: string;
@@ -58,6 +60,7 @@ export async function startCloud(now: () => Date): Promise<Cloud> {
 
   return {
     url,
+    brokerUrl: app.embeddedBrokerUrl ?? '',
     dataDir,
     token,
     api,
