@@ -71,7 +71,6 @@ export class SimulatedDevice {
           this.enqueue(() => this.tellState(link));
         },
         trouble: (message) => this.trouble(message),
-        refused: (message) => this.log(`the server refused a report: ${message}`),
       });
       this.watchRound(link);
     } else {

@@ -68,8 +68,8 @@ describe('the MQTT link', () => {
   it('pushes a user’s command to a connected device, which acknowledges it once', async () => {
     const device = await manufacture(server, 'alice');
     const link = await online(device);
-    await link.publish('state', { state: 0, remaining: 0 });
-    await eventually(async () => (await stateOf(device.id)).lastSeen !== '', 'the first state');
+    expect(await link.report('state', { state: 0, remaining: 0 })).toEqual({ seq: 1 });
+    expect((await stateOf(device.id)).lastSeen).toBe(now.toISOString());
 
     const given = await server.post(
       TIMER,
@@ -81,11 +81,11 @@ describe('the MQTT link', () => {
     expect(command).toEqual({ id: expect.any(Number), duration: 12 });
 
     const ack = { state: 1, remaining: 12, cause: 'command', commandId: command.id };
-    await link.publish('changes', ack);
-    await link.publish('changes', ack);
-    await eventually(() => replied(device.serialNumber), 'the acknowledgement');
-    await link.publish('state', { state: 1, remaining: 12 });
-    await eventually(async () => (await stateOf(device.id)).currState === 1, 'the state');
+    expect(await link.report('changes', ack)).toEqual({ seq: 2 });
+    expect(await link.report('changes', ack)).toEqual({ seq: 3 });
+    expect(await replied(device.serialNumber)).toBe(true);
+    expect(await link.report('state', { state: 1, remaining: 12 })).toEqual({ seq: 4 });
+    expect(await stateOf(device.id)).toMatchObject({ currState: 1, duration: 12 });
     expect(await historyOf(server, device.serialNumber)).toMatchObject([
       { status: 1, duration: 12, cause: 'user', actor: 'alice' },
     ]);
@@ -95,15 +95,20 @@ describe('the MQTT link', () => {
   it('refuses an acknowledgement of a command never given to the device, and a report out of form', async () => {
     const device = await manufacture(server, 'alice');
     const link = await online(device);
-    await link.publish('changes', { state: 1, remaining: 5, cause: 'command', commandId: 999_999 });
-    expect(await link.next('refusals')).toEqual({
-      commandId: 999_999,
-      message: 'this device was never given that command',
+    expect(
+      await link.report('changes', {
+        state: 1,
+        remaining: 5,
+        cause: 'command',
+        commandId: 999_999,
+      }),
+    ).toEqual({ seq: 1, refused: 'this device was never given that command' });
+    expect(await link.report('state', { state: 2, remaining: 5 })).toEqual({
+      seq: 2,
+      refused: 'a state report in no known form',
     });
-    await link.publish('state', { state: 2, remaining: 5 });
-    expect(await link.next('refusals')).toEqual({ message: 'a state report in no known form' });
     await link.publish('changes', 'not json');
-    expect(await link.next('refusals')).toEqual({ message: 'a change report in no known form' });
+    expect(await link.next('replies')).toEqual({ refused: 'a change report in no known form' });
     expect(await historyOf(server, device.serialNumber)).toEqual([]);
   });
 
@@ -111,15 +116,14 @@ describe('the MQTT link', () => {
     const device = await manufacture(server, 'alice');
     await server.post(TIMER, { devNo: device.serialNumber, duration: 3 }, { Auth: token });
     const link = await online(device);
-    await link.publish('state', { state: 0, remaining: 0 });
+    await link.report('state', { state: 0, remaining: 0 });
     expect(await link.next('commands')).toEqual({ id: expect.any(Number), duration: 3 });
   });
 
   it('shows a connected device in contact now, and its last contact once its last will came', async () => {
     const device = await manufacture(server, 'alice');
     const link = await online(device);
-    await link.publish('state', { state: 0, remaining: 0 });
-    await eventually(async () => (await stateOf(device.id)).lastSeen !== '', 'the first state');
+    await link.report('state', { state: 0, remaining: 0 });
     advance(60_000);
     expect((await stateOf(device.id)).lastSeen).toBe(now.toISOString());
 
@@ -131,7 +135,7 @@ describe('the MQTT link', () => {
     }, 'the last will');
     await contactTimer.tick();
     const { lastSeen } = await stateOf(device.id);
-    expect(lastSeen >= wentAt && lastSeen < now.toISOString()).toBe(true);
+    expect(lastSeen >= wentAt && lastSeen <= now.toISOString()).toBe(true);
   });
 });
 

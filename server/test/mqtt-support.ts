@@ -11,8 +11,11 @@ export interface MqttTestDevice {
   client: MqttClient;
   heard: Heard[];
   /** Resolves with the next message on the device's topic `leaf` (one heard already counts). */
-  next(leaf: 'commands' | 'refusals'): Promise<unknown>;
+  next(leaf: 'commands' | 'replies'): Promise<unknown>;
+  /** Publishes the body as it stands. */
   publish(leaf: 'state' | 'changes' | 'status', body: unknown): Promise<void>;
+  /** Sends a report with its number, as the firmware does, and resolves with the server's reply. */
+  report(leaf: 'state' | 'changes', body: object): Promise<unknown>;
   /** Drops the connection without a goodbye, so the broker sends the device's last will. */
   cut(): void;
   end(): Promise<void>;
@@ -24,7 +27,7 @@ export interface DeviceSignIn {
   clientId?: string;
 }
 
-/** Connects as the device, with its last will, and subscribes to its commands and refusals. */
+/** Connects as the device, with its last will, and subscribes to its commands and replies. */
 export async function connectDevice(url: string, device: DeviceSignIn): Promise<MqttTestDevice> {
   const client = await connectOnly(url, device);
   const heard: Heard[] = [];
@@ -36,20 +39,31 @@ export async function connectDevice(url: string, device: DeviceSignIn): Promise<
     else heard.push({ topic, body });
   });
   await client.subscribeAsync(
-    [deviceTopic(device.serialNumber, 'commands'), deviceTopic(device.serialNumber, 'refusals')],
+    [deviceTopic(device.serialNumber, 'commands'), deviceTopic(device.serialNumber, 'replies')],
     { qos: 1 },
   );
   await client.publishAsync(deviceTopic(device.serialNumber, 'status'), ONLINE, {
     qos: 1,
     retain: true,
   });
+  const next = (leaf: string) => {
+    const index = heard.findIndex((message) => message.topic.endsWith(`/${leaf}`));
+    if (index >= 0) return Promise.resolve(heard.splice(index, 1)[0]?.body);
+    return new Promise<unknown>((resolve) => waiting.push({ leaf, resolve }));
+  };
+  let seq = 0;
   return {
     client,
     heard,
-    next: (leaf) => {
-      const index = heard.findIndex((message) => message.topic.endsWith(`/${leaf}`));
-      if (index >= 0) return Promise.resolve(heard.splice(index, 1)[0]?.body);
-      return new Promise((resolve) => waiting.push({ leaf, resolve }));
+    next,
+    report: async (leaf, body) => {
+      seq += 1;
+      await client.publishAsync(
+        deviceTopic(device.serialNumber, leaf),
+        JSON.stringify({ seq, ...body }),
+        { qos: 1 },
+      );
+      return next('replies');
     },
     publish: async (leaf, body) => {
       const payload = typeof body === 'string' ? body : JSON.stringify(body);

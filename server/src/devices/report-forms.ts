@@ -35,15 +35,28 @@ const ajv = new Ajv({ coerceTypes: false });
 const isStateReport = ajv.compile<StateReport>(stateReportForm);
 const isChangeReport = ajv.compile<ChangeReport>(changeReportForm);
 
-/** A message's JSON body in the form given, or undefined for anything else. */
-function readForm<T>(payload: Buffer, check: (value: unknown) => value is T): T | undefined {
+/**
+ * A report over MQTT: the HTTP body with `seq`, the device's own number for it, beside it. The
+ * server answers that number once the report is taken, so a device sends its next report only
+ * then: its reports are taken in order, whichever server each one reaches.
+ */
+export interface MqttReport<T> {
+  seq: number | undefined;
+  /** Undefined when the body is in no known form. */
+  report: T | undefined;
+}
+
+function readForm<T>(payload: Buffer, check: (value: unknown) => value is T): MqttReport<T> {
   let value: unknown;
   try {
     value = JSON.parse(payload.toString('utf8'));
   } catch {
-    return undefined;
+    return { seq: undefined, report: undefined };
   }
-  return check(value) ? value : undefined;
+  if (typeof value !== 'object' || value === null) return { seq: undefined, report: undefined };
+  const { seq, ...body } = value as Record<string, unknown>;
+  const numbered = Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : undefined;
+  return { seq: numbered, report: check(body) ? body : undefined };
 }
 
 export const readStateReport = (payload: Buffer) => readForm(payload, isStateReport);

@@ -33,6 +33,7 @@ const PER_DEVICE_BACKLOG = 100;
 export class MqttDeviceLink implements CommandPush {
   private readonly queues = new Map<string, { tail: Promise<void>; length: number }>();
   private readonly serials = new Map<number, string>();
+  private closing = false;
 
   private constructor(
     private readonly client: MqttClient,
@@ -52,7 +53,10 @@ export class MqttDeviceLink implements CommandPush {
     });
     const link = new MqttDeviceLink(client, options);
     client.on('message', (topic, payload) => link.take(topic, payload));
-    client.on('error', (error) => options.log.error({ err: error }, 'MQTT link error'));
+    client.on('error', (error) => {
+      // Acknowledgements of messages that arrive while the link closes find the connection gone.
+      if (!link.closing) options.log.error({ err: error }, 'MQTT link error');
+    });
     // The client subscribes again by itself once it is back.
     client.on('offline', () => options.log.warn('MQTT link lost; reconnecting'));
     await link.subscribe();
@@ -76,6 +80,7 @@ export class MqttDeviceLink implements CommandPush {
 
   /** Waits for the messages under way, then leaves the broker. */
   async close(): Promise<void> {
+    this.closing = true;
     await this.client.unsubscribeAsync(serverFilters(this.options.shared)).catch(() => undefined);
     await Promise.all([...this.queues.values()].map((queue) => queue.tail));
     await this.client.endAsync();
@@ -132,9 +137,11 @@ export class MqttDeviceLink implements CommandPush {
     const view = await store.linkViews.find(serialNumber);
     if (view === undefined) return;
     if (leaf === 'state') {
-      const report = readStateReport(payload);
-      if (report === undefined) return this.refuse(serialNumber, 'a state report in no known form');
+      const { seq, report } = readStateReport(payload);
+      if (report === undefined)
+        return this.reply(serialNumber, seq, 'a state report in no known form');
       const command = await syncDevice(store, view, report, now(), announce, contacts);
+      await this.reply(serialNumber, seq);
       if (command !== null) {
         await this.client.publishAsync(
           deviceTopic(serialNumber, 'commands'),
@@ -143,25 +150,26 @@ export class MqttDeviceLink implements CommandPush {
         );
       }
     } else if (leaf === 'changes') {
-      const change = readChangeReport(payload);
-      if (change === undefined)
-        return this.refuse(serialNumber, 'a change report in no known form');
-      const outcome = await recordChange(store, view.device, change, now(), announce);
-      if (outcome === 'unknown-command' && change.cause === 'command') {
-        log.warn({ serialNumber, commandId: change.commandId }, 'unknown command acknowledged');
-        await this.refuse(
-          serialNumber,
-          'this device was never given that command',
-          change.commandId,
-        );
+      const { seq, report } = readChangeReport(payload);
+      if (report === undefined) {
+        return this.reply(serialNumber, seq, 'a change report in no known form');
       }
+      const outcome = await recordChange(store, view.device, report, now(), announce);
+      if (outcome === 'unknown-command') {
+        log.warn({ serialNumber }, 'unknown command acknowledged');
+        return this.reply(serialNumber, seq, 'this device was never given that command');
+      }
+      await this.reply(serialNumber, seq);
     }
   }
 
-  private async refuse(serialNumber: string, message: string, commandId?: number): Promise<void> {
+  /** Tells the device that its report is taken, or why it is refused for good. */
+  private async reply(serialNumber: string, seq: number | undefined, refused?: string) {
+    // A report without its number asks for no reply, unless it is refused.
+    if (seq === undefined && refused === undefined) return;
     await this.client.publishAsync(
-      deviceTopic(serialNumber, 'refusals'),
-      JSON.stringify(commandId === undefined ? { message } : { commandId, message }),
+      deviceTopic(serialNumber, 'replies'),
+      JSON.stringify({ ...(seq === undefined ? {} : { seq }), ...(refused && { refused }) }),
       { qos: 1 },
     );
   }

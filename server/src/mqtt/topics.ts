@@ -6,8 +6,8 @@ export const TOPIC_PREFIX = 'zelvor/v1/devices';
 
 /** What a device publishes: its state, its switches, its presence. */
 export const DEVICE_PUBLISHES = ['state', 'changes', 'status'] as const;
-/** What the server publishes to a device: its commands, and refusals of its reports. */
-export const DEVICE_RECEIVES = ['commands', 'refusals'] as const;
+/** What the server publishes to a device: its commands, and its replies to the device's reports. */
+export const DEVICE_RECEIVES = ['commands', 'replies'] as const;
 
 export type DeviceTopic = (typeof DEVICE_PUBLISHES)[number] | (typeof DEVICE_RECEIVES)[number];
 
@@ -52,7 +52,7 @@ export function devicePublishAllowed(serialNumber: string, topic: string): boole
   );
 }
 
-/** A device may subscribe only to its own commands and refusals, without wildcards. */
+/** A device may subscribe only to its own commands and replies, without wildcards. */
 export function deviceSubscribeAllowed(serialNumber: string, filter: string): boolean {
   const parsed = parseDeviceTopic(filter);
   return (
