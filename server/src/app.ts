@@ -101,6 +101,7 @@ export async function buildServer(
     const requireSession = createRequireSession(tokens);
     const contactTimes = new ContactTimes({
       states: store.deviceStates,
+      devices: store.manufactured,
       flushMs: config.contactFlushMs,
       log: app.log,
       timer: deps.contactTimer,

@@ -124,16 +124,18 @@ describe('the MQTT link', () => {
     const device = await manufacture(server, 'alice');
     const link = await online(device);
     await link.report('state', { state: 0, remaining: 0 });
+    // Presence is written with the contact times.
+    await contactTimer.tick();
     advance(60_000);
     expect((await stateOf(device.id)).lastSeen).toBe(now.toISOString());
 
     const wentAt = now.toISOString();
     link.cut();
     await eventually(async () => {
+      await contactTimer.tick();
       advance(1_000);
       return (await stateOf(device.id)).lastSeen !== now.toISOString();
     }, 'the last will');
-    await contactTimer.tick();
     const { lastSeen } = await stateOf(device.id);
     expect(lastSeen >= wentAt && lastSeen <= now.toISOString()).toBe(true);
   });

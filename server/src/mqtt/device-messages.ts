@@ -126,7 +126,7 @@ export class MqttDeviceLink implements CommandPush {
     if (leaf === 'status') {
       const status = payload.toString('utf8');
       if (status !== ONLINE && status !== OFFLINE) return;
-      await store.manufactured.setLinkOnline(serialNumber, status === ONLINE);
+      contacts.notePresence(serialNumber, status === ONLINE);
       if (status === OFFLINE) {
         const device = await store.manufactured.findBySerial(serialNumber);
         if (device !== undefined) contacts.note(device.id, now());

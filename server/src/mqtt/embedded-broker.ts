@@ -45,6 +45,9 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     // No device sends a packet before its CONNECT for long.
     connectTimeout: 10_000,
     maxTopicLevels: 8,
+    // Unbounded: with a bound, a burst of messages (thousands of last wills at once) waits in a
+    // queue that Aedes' emitter drains by recursion, and overflows the stack.
+    concurrency: 0,
   });
 
   /** The device is still registered with the secret it signed in with. */
