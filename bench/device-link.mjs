@@ -23,7 +23,7 @@ const THREADS = 4;
  * Devices start evenly over the ramp (one server signs in about 300 MQTT devices a second, each a
  * database read and a few messages); the window opens after it and a settling time.
  */
-const RAMP_MS = 30_000;
+const RAMP_MS = Math.max(30_000, (DEVICES / 300) * 1000);
 const SETTLE_MS = 5_000;
 const WINDOW_S = 20;
 /** Between phases, so that the server has answered the last one's backlog before the next starts. */

@@ -4,6 +4,7 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import type { ManufacturedDeviceStore } from '../store/manufactured-devices.js';
+import { persistenceWithRetainedIndex } from './retained-index.js';
 import { devicePublishAllowed, deviceSubscribeAllowed, parseDeviceTopic } from './topics.js';
 
 /**
@@ -48,6 +49,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     // Unbounded: with a bound, a burst of messages (thousands of last wills at once) waits in a
     // queue that Aedes' emitter drains by recursion, and overflows the stack.
     concurrency: 0,
+    persistence: persistenceWithRetainedIndex(),
   });
 
   /** The device is still registered with the secret it signed in with. */
