@@ -14,6 +14,7 @@ import { clientIndex } from '../scripts/client-build.mjs';
 import { CPU_SLOWDOWN, measureBareMoves, measureDialMoves, readInPage } from './dial-moves.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
 import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
+import { measureDeviceLink } from './device-link.mjs';
 import { compareInstances } from './instances.mjs';
 import { compareLighthouse } from './lighthouse-score.mjs';
 import { buildReferenceApp, REFERENCE_BUTTON, referenceBuild } from './reference-app.mjs';
@@ -204,7 +205,10 @@ async function measureAll(cleanups) {
   const account = newAccount();
   await registerByApi(server.baseUrl, account);
   const device = await provisionDevice({ owner: account.username, dataDir: server.dataDir });
-  const simulator = await startSimulator(device, { serverUrl: server.baseUrl });
+  const simulator = await startSimulator(device, {
+    serverUrl: server.baseUrl,
+    brokerUrl: server.brokerUrl,
+  });
   cleanups.push(simulator.stop);
   const session = await signInByApi(server.baseUrl, account);
   const deviceId = session.userData.devices.find((d) => d.device_sn === device.serialNumber)?.id;
@@ -276,6 +280,9 @@ async function measureAll(cleanups) {
       `  synchronous = FULL (each commit on disk before its reply): ${perCommit(commits.full)}\n` +
       `  synchronous = NORMAL (the driver's default): ${perCommit(commits.normal)}`,
   );
+
+  // The device link, HTTP against MQTT, on a server of its own.
+  await measureDeviceLink();
 
   const instances = await compareInstances();
   if (instances === undefined) {

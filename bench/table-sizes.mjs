@@ -67,6 +67,7 @@ const retention = { task: undefined };
 const config = loadConfig({
   ZELVOR_DATA_DIR: dataDir,
   ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
+  ZELVOR_MQTT_PORT: '0',
   ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
   ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
   ZELVOR_DEVICE_REQUEST_BURST: '1000',

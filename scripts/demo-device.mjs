@@ -53,6 +53,29 @@ export function listeningUrl(server) {
   });
 }
 
+/**
+ * Resolves with the MQTT broker that devices reach: the one embedded in the server, as it prints
+ * it, or the external one of ZELVOR_MQTT_URL without the server's own credentials.
+ */
+export function brokerUrl(server, env) {
+  if (env.ZELVOR_MQTT_URL?.trim()) {
+    const external = new URL(env.ZELVOR_MQTT_URL.trim());
+    external.username = '';
+    external.password = '';
+    return Promise.resolve(external.href);
+  }
+  return new Promise((resolveUrl, reject) => {
+    let pending = '';
+    server.stdout.on('data', (chunk) => {
+      pending += chunk.toString('utf8');
+      const match = /Zelvor MQTT broker listening on (mqtt:\/\/\S+)/.exec(pending);
+      if (match) resolveUrl(reachable(match[1]));
+      pending = pending.slice(-200);
+    });
+    server.once('exit', () => reject(new Error('the server stopped before its broker listened')));
+  });
+}
+
 /** A server that listens on every address is reached on loopback. */
 function reachable(url) {
   const parsed = new URL(url);
@@ -79,8 +102,11 @@ export async function ensureDemoDevice(env) {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-/** Starts the simulator for the device; it shares the terminal, so its button key works there. */
-export function startSimulator(serverUrl, credentials, ports, env) {
+/**
+ * Starts the simulator for the device, linked over MQTT; it shares the terminal, so its button key
+ * works there.
+ */
+export function startSimulator(serverUrl, broker, credentials, ports, env) {
   return spawn(
     tsx,
     [
@@ -89,6 +115,8 @@ export function startSimulator(serverUrl, credentials, ports, env) {
       credentials.serialNumber,
       '--server',
       serverUrl,
+      '--broker',
+      broker,
       '--access-point-port',
       String(ports.accessPoint),
       '--control-port',

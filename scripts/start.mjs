@@ -1,10 +1,11 @@
 // `npm start`: builds the client if needed, then runs the server on loopback serving it, and one
-// simulated device synced with it. Every port it opens is a setting (README.md, Ports).
+// simulated device linked to it over MQTT. Every port it opens is a setting (README.md, Ports).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
 import {
   accessPointUrl,
+  brokerUrl,
   dataDirOf,
   demoDevicePorts,
   ensureDemoDevice,
@@ -65,7 +66,7 @@ function metricsAddress() {
   return `http://${env.ZELVOR_METRICS_HOST?.trim() || '127.0.0.1'}:${port}/metrics`;
 }
 
-function summary(serverUrl, device) {
+function summary(serverUrl, broker, device) {
   return [
     '',
     '─'.repeat(72),
@@ -74,6 +75,7 @@ function summary(serverUrl, device) {
     '                    add it in the app: Devices, +',
     `  Its access point  ${accessPointUrl(ports)} (Devices, the device, Setup device)`,
     `  Its button        POST http://127.0.0.1:${ports.control}/button, or b and Enter here`,
+    `  Its MQTT broker   ${broker}`,
     `  Mail              ${mailFolder()}`,
     `  Metrics           ${metricsAddress()}`,
     'Stop with Ctrl+C.',
@@ -82,14 +84,16 @@ function summary(serverUrl, device) {
 }
 
 try {
+  const broker = brokerUrl(server, env);
   const serverUrl = await listeningUrl(server);
   const device = await ensureDemoDevice(env);
-  simulator = startSimulator(serverUrl, device, ports, env);
+  const deviceBroker = await broker;
+  simulator = startSimulator(serverUrl, deviceBroker, device, ports, env);
   simulator.on('exit', (code) => {
     if (!stopping) console.error(`The simulated device stopped (exit code ${code}).`);
   });
   await portAnswers(ports.accessPoint, simulator);
-  console.log(summary(serverUrl, device));
+  console.log(summary(serverUrl, deviceBroker, device));
 } catch (error) {
   console.error(`The simulated device did not start: ${error.message}`);
 }

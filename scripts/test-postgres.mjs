@@ -39,7 +39,8 @@ function clusterUser() {
   throw new Error('running as root, and neither the postgres nor the nobody user exists');
 }
 
-function freePort() {
+/** A loopback port that was free a moment ago. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

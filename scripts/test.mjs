@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ensureClientBuild } from './client-build.mjs';
 import { repoRoot } from './paths.mjs';
+import { startTestMosquitto } from './test-mosquitto.mjs';
 import { startTestPostgres } from './test-postgres.mjs';
 
 const reports = join(repoRoot, 'test-results');
@@ -60,7 +61,7 @@ const vitest = (workspace, { name = `${workspace} tests`, config = [], env } = {
   },
 });
 
-const POSTGRES_SUITE = 'server tests on PostgreSQL, two instances among them';
+const POSTGRES_SUITE = 'server tests on PostgreSQL and Mosquitto, two instances among them';
 let postgres;
 let postgresProblem;
 try {
@@ -73,20 +74,34 @@ try {
   postgresProblem = `PostgreSQL did not start: ${error.message}`;
 }
 
+// The MQTT link is tested on the embedded broker everywhere, and on Mosquitto (several servers
+// sharing one broker) in the PostgreSQL suite.
+let mosquitto;
+try {
+  mosquitto = await startTestMosquitto();
+  if (mosquitto === undefined) {
+    postgresProblem ??=
+      'Mosquitto is not installed (no /usr/sbin/mosquitto with its dynamic security plugin)';
+  }
+} catch (error) {
+  postgresProblem ??= `Mosquitto did not start: ${error.message}`;
+}
+
 /** On PostgreSQL when it is here; without it, skipped and said so, except in CI, which fails. */
-const postgresSuite = postgres
-  ? vitest('server', {
-      name: POSTGRES_SUITE,
-      env: { ZELVOR_TEST_POSTGRES_URL: postgres.url },
-    })
-  : {
-      name: POSTGRES_SUITE,
-      run: () => {
-        const ci = process.env.CI === 'true';
-        console.error(`${postgresProblem}: ${ci ? 'CI cannot skip these' : 'SKIPPED them'}.`);
-        return ci ? { passed: 0, failed: 1 } : { passed: 0, failed: 0, skipped: true };
-      },
-    };
+const postgresSuite =
+  postgres && mosquitto
+    ? vitest('server', {
+        name: POSTGRES_SUITE,
+        env: { ZELVOR_TEST_POSTGRES_URL: postgres.url, ZELVOR_TEST_MQTT_URL: mosquitto.url },
+      })
+    : {
+        name: POSTGRES_SUITE,
+        run: () => {
+          const ci = process.env.CI === 'true';
+          console.error(`${postgresProblem}: ${ci ? 'CI cannot skip these' : 'SKIPPED them'}.`);
+          return ci ? { passed: 0, failed: 1 } : { passed: 0, failed: 0, skipped: true };
+        },
+      };
 
 const suites = [
   { name: 'lint', run: () => check(run('npx', ['eslint', '.', '--max-warnings', '0'], '.')) },
@@ -153,6 +168,7 @@ try {
   }
 } finally {
   postgres?.stop();
+  mosquitto?.stop();
 }
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

@@ -5,6 +5,7 @@ import {
   type Command,
   type FirmwareLink,
 } from './firmware-client.js';
+import type { PushLink } from './mqtt-link.js';
 import { Relay, type RelayState } from './relay.js';
 
 /** The firmware syncs about once a second: a second after the previous sync ended. */
@@ -12,7 +13,8 @@ export const SYNC_INTERVAL_MS = 1000;
 
 export interface DeviceOptions {
   serialNumber: string;
-  link: FirmwareLink;
+  /** HTTP, polled each second; or MQTT, on which commands are pushed. */
+  link: FirmwareLink | PushLink;
   /** Minutes that a press of the button switches the device on for. */
   buttonMinutes: number;
   clock?: Clock;
@@ -23,10 +25,13 @@ export interface DeviceOptions {
  * The simulated device's firmware: it syncs with the server, carries out commands, counts down,
  * and reports each switch with its cause. Requests go out one at a time, in order; a report that
  * cannot be sent waits and goes first next time, and no state report overtakes it.
+ *
+ * Over MQTT it does not poll: it tells its state when it connects and when the state or its
+ * minutes left change (checked each second on the device itself), and takes commands as they come.
  */
 export class SimulatedDevice {
   readonly serialNumber: string;
-  private readonly link: FirmwareLink;
+  private readonly link: FirmwareLink | PushLink;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly buttonMinutes: number;
@@ -37,6 +42,9 @@ export class SimulatedDevice {
   private running = false;
   private online = false;
   private lastTrouble: string | undefined;
+  /** Over MQTT: the state last told, and the command last carried out (a redelivery is not). */
+  private told: RelayState | undefined;
+  private lastCommandId: number | undefined;
 
   constructor(options: DeviceOptions) {
     this.serialNumber = options.serialNumber;
@@ -53,13 +61,29 @@ export class SimulatedDevice {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.enqueue(() => this.syncRound());
+    const link = this.link;
+    if (isPush(link)) {
+      link.open({
+        command: (command) => this.enqueue(() => this.pushed(command)),
+        connected: () => {
+          this.connected();
+          this.told = undefined;
+          this.enqueue(() => this.tellState(link));
+        },
+        trouble: (message) => this.trouble(message),
+      });
+      this.watchRound(link);
+    } else {
+      this.enqueue(() => this.syncRound(link));
+    }
   }
 
   /** Stops syncing once the request under way is done; like a power cut, the relay drops out. */
   async stop(): Promise<void> {
     this.running = false;
     this.nextSync?.cancel();
+    // Closing the push link gives up the reports still waiting for the broker.
+    if (isPush(this.link)) await this.link.close();
     await this.work;
     this.relay.switchOff();
   }
@@ -96,29 +120,61 @@ export class SimulatedDevice {
     });
   }
 
-  private async syncRound(): Promise<void> {
+  private async syncRound(link: FirmwareLink): Promise<void> {
     try {
-      await this.syncOnce();
+      await this.syncOnce(link);
     } finally {
       if (this.running) {
         this.nextSync = this.clock.schedule(SYNC_INTERVAL_MS, () =>
-          this.enqueue(() => this.syncRound()),
+          this.enqueue(() => this.syncRound(link)),
         );
       }
     }
   }
 
-  private async syncOnce(): Promise<void> {
+  private async syncOnce(link: FirmwareLink): Promise<void> {
     if (!(await this.flush())) return;
     let command: Command | null;
     try {
-      command = await this.link.sync(this.relay.read());
+      command = await link.sync(this.relay.read());
     } catch (error) {
       this.trouble(error);
       return;
     }
     this.connected();
     if (command === null) return;
+    this.carryOut(command);
+    await this.flush();
+  }
+
+  /** Each second: the state is told again once it differs from the state last told. */
+  private watchRound(link: PushLink): void {
+    const now = this.relay.read();
+    const told = this.told;
+    if (told !== undefined && (told.state !== now.state || told.remaining !== now.remaining)) {
+      this.told = undefined;
+      this.enqueue(() => this.tellState(link));
+    }
+    if (this.running) {
+      this.nextSync = this.clock.schedule(SYNC_INTERVAL_MS, () => this.watchRound(link));
+    }
+  }
+
+  private async tellState(link: PushLink): Promise<void> {
+    if (!(await this.flush())) return;
+    const state = this.relay.read();
+    try {
+      await link.report(state);
+      this.told = state;
+    } catch (error) {
+      this.trouble(error);
+    }
+  }
+
+  private async pushed(command: Command): Promise<void> {
+    // Delivered at least once: a command that comes again was carried out already.
+    if (command.id === this.lastCommandId) return;
+    this.lastCommandId = command.id;
     this.carryOut(command);
     await this.flush();
   }
@@ -168,7 +224,12 @@ export class SimulatedDevice {
   }
 }
 
+function isPush(link: FirmwareLink | PushLink): link is PushLink {
+  return 'kind' in link && link.kind === 'push';
+}
+
 function describe(error: unknown): string {
+  if (typeof error === 'string') return error;
   if (error instanceof FirmwareRefusal) return error.message;
   if (error instanceof Error && error.name === 'TimeoutError') {
     return 'the server did not answer in time';

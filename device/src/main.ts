@@ -6,6 +6,7 @@ import { SimulatedDevice } from './device.js';
 import { FirmwareClient } from './firmware-client.js';
 import { HomeNetwork } from './home-network.js';
 import { KEYS_HINT, listenForKeys } from './keys.js';
+import { MqttLink } from './mqtt-link.js';
 import { readSettings, SettingsError, USAGE } from './settings.js';
 
 async function main(): Promise<void> {
@@ -13,7 +14,10 @@ async function main(): Promise<void> {
   const print = (line: string) => console.log(`[${settings.serialNumber}] ${line}`);
   const device = new SimulatedDevice({
     serialNumber: settings.serialNumber,
-    link: new FirmwareClient(settings.serverUrl, settings.serialNumber, settings.secret),
+    link:
+      settings.link === 'http'
+        ? new FirmwareClient(settings.serverUrl, settings.serialNumber, settings.secret)
+        : new MqttLink(settings.brokerUrl, settings.serialNumber, settings.secret),
     buttonMinutes: settings.buttonMinutes,
     log: print,
   });
@@ -30,7 +34,11 @@ async function main(): Promise<void> {
     }),
   );
 
-  print(`simulated Zelvor device, syncing with ${settings.serverUrl} every second`);
+  print(
+    settings.link === 'http'
+      ? `simulated Zelvor device, syncing with ${settings.serverUrl} every second`
+      : `simulated Zelvor device, linked to the server through the MQTT broker ${settings.brokerUrl}`,
+  );
   print(`button: POST ${control.url}button, or ${KEYS_HINT}`);
   const seen = settings.networks.map((name) => JSON.stringify(name)).join(', ') || 'no network';
   print(

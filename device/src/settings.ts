@@ -6,6 +6,10 @@ export interface Settings {
   secret: string;
   /** The cloud server's base URL; the firmware API lives under its /firmware/v1. */
   serverUrl: string;
+  /** MQTT (the default), or the HTTP firmware API of older firmware polled each second. */
+  link: 'mqtt' | 'http';
+  /** The MQTT broker: by default the one embedded in the server, on the server's host. */
+  brokerUrl: string;
   /** Loopback port of the local control; 0 takes a free one. */
   controlPort: number;
   /** Loopback port of the access-point interface used during setup; 0 takes a free one. */
@@ -27,6 +31,8 @@ never taken on the command line, where other users of the machine could read it.
   --serial <text>          its serial number            (ZELVOR_DEVICE_SERIAL)
   --secret-file <path>     file holding its secret
   --server <url>           the cloud server             (ZELVOR_SERVER_URL, http://127.0.0.1:8100)
+  --broker <url>           its MQTT broker              (ZELVOR_BROKER_URL, mqtt://<server host>:1883)
+  --http                   sync over HTTP each second instead of MQTT, as older firmware does
   --control-port <port>    local control on loopback    (ZELVOR_DEVICE_CONTROL_PORT, 8191; 0: any)
   --access-point-port <p>  setup interface on loopback  (ZELVOR_DEVICE_ACCESS_POINT_PORT, 8190; 0: any)
   --network <name>         a network it sees; repeat it (ZELVOR_DEVICE_NETWORKS, split at commas)
@@ -48,6 +54,8 @@ export function readSettings(args: string[], env: Environment): Settings {
         serial: { type: 'string' },
         'secret-file': { type: 'string' },
         server: { type: 'string' },
+        broker: { type: 'string' },
+        http: { type: 'boolean', default: false },
         'control-port': { type: 'string' },
         'access-point-port': { type: 'string' },
         network: { type: 'string', multiple: true },
@@ -59,10 +67,13 @@ export function readSettings(args: string[], env: Environment): Settings {
   }
   const serialNumber = (values.serial ?? env['ZELVOR_DEVICE_SERIAL'] ?? '').trim();
   if (serialNumber === '') throw new SettingsError('the serial number is missing (--serial)');
+  const server = serverUrl(values.server ?? env['ZELVOR_SERVER_URL'] ?? 'http://127.0.0.1:8100');
   return {
     serialNumber,
     secret: secretFrom(values['secret-file'], env),
-    serverUrl: serverUrl(values.server ?? env['ZELVOR_SERVER_URL'] ?? 'http://127.0.0.1:8100'),
+    serverUrl: server,
+    link: values.http ? 'http' : 'mqtt',
+    brokerUrl: brokerUrl(values.broker ?? env['ZELVOR_BROKER_URL'], server),
     controlPort: whole(
       '--control-port',
       values['control-port'] ?? env['ZELVOR_DEVICE_CONTROL_PORT'] ?? '8191',
@@ -123,6 +134,22 @@ function serverUrl(text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`the server URL must be http or https, not ${url.protocol}`);
+  }
+  return url.href;
+}
+
+function brokerUrl(text: string | undefined, server: string): string {
+  if (text === undefined || text.trim() === '') {
+    return `mqtt://${new URL(server).host.replace(/:\d+$/, '')}:1883`;
+  }
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(`"${text}" is not a broker URL`);
+  }
+  if (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') {
+    throw new SettingsError(`the broker URL must be mqtt or mqtts, not ${url.protocol}`);
   }
   return url.href;
 }

@@ -11,6 +11,8 @@ import { openStore } from '../../server/src/store/store.js';
 /** The real server on a free loopback port with a database of its own, and one user. */
 export interface Cloud {
   url: string;
+  /** The server's embedded MQTT broker. */
+  brokerUrl: string;
   dataDir: string;
   /** The signed-in user's session token. */
   token: string;
@@ -25,7 +27,11 @@ let serials = 0;
 
 export async function startCloud(now: () => Date): Promise<Cloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvor-device-test-'));
-  const config = loadConfig({ ZELVOR_DATA_DIR: dataDir, ZELVOR_CLIENT_DIR: join(dataDir, 'none') });
+  const config = loadConfig({
+    ZELVOR_DATA_DIR: dataDir,
+    ZELVOR_CLIENT_DIR: join(dataDir, 'none'),
+    ZELVOR_MQTT_PORT: '0',
+  });
   const app = await buildServer(config, { now, logger: false, timeZone: 'UTC' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -54,6 +60,7 @@ export async function startCloud(now: () => Date): Promise<Cloud> {
 
   return {
     url,
+    brokerUrl: app.embeddedBrokerUrl ?? '',
     dataDir,
     token,
     api,

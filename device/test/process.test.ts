@@ -45,61 +45,66 @@ async function eventually(check: () => Promise<boolean>): Promise<void> {
   throw new Error('the condition never held');
 }
 
-it('runs alone from its settings, takes a setup on its access point, goes on syncing, and stops on SIGTERM', async () => {
-  const device = await cloud.manufacture();
-  const args = ['src/main.ts', '--serial', device.serialNumber, '--server', cloud.url];
-  args.push('--control-port', '0', '--access-point-port', '0', '--network', 'Σπίτι 5G');
-  const child = spawn(tsx, args, {
-    cwd: deviceDir,
-    env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret },
-  });
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  try {
-    const [, controlUrl] = await lineMatching(
-      child,
-      () => stdout,
-      /button: POST (http:\/\/127\.0\.0\.1:\d+\/)button/,
+it.each([
+  ['MQTT', () => ['--broker', cloud.brokerUrl], `linked to the server through the MQTT broker`],
+  ['HTTP', () => ['--http'], `syncing with`],
+])(
+  'runs alone from its settings over %s, takes a setup on its access point, goes on, and stops on SIGTERM',
+  async (_, linkFlags, started) => {
+    const device = await cloud.manufacture();
+    const args = ['src/main.ts', '--serial', device.serialNumber, '--server', cloud.url];
+    args.push(...linkFlags());
+    args.push('--control-port', '0', '--access-point-port', '0', '--network', 'Σπίτι 5G');
+    const child = spawn(tsx, args, {
+      cwd: deviceDir,
+      env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret },
+    });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const [, controlUrl] = await lineMatching(
+        child,
+        () => stdout,
+        /button: POST (http:\/\/127\.0\.0\.1:\d+\/)button/,
+      );
+      const [, accessPointUrl] = await lineMatching(
+        child,
+        () => stdout,
+        /access point for the WiFi setup: (http:\/\/127\.0\.0\.1:\d+\/) \(\/devsetupread, \/setup\), seeing "Σπίτι 5G"/,
+      );
+      await lineMatching(child, () => stdout, /in touch with the server/);
+
+      const setup = await fetch(`${accessPointUrl}setup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'SSID=%CE%A3%CF%80%CE%AF%CF%84%CE%B9%205G&Pasw=wifi%20pass&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
+      });
+      expect(setup.status).toBe(200);
+      const state = await fetch(`${controlUrl}state`);
+      expect(await state.json()).toMatchObject({ homeNetwork: { ssid: 'Σπίτι 5G' } });
+
+      const pressed = await fetch(`${controlUrl}button`, { method: 'POST' });
+      expect(await pressed.json()).toEqual({
+        serialNumber: device.serialNumber,
+        state: 1,
+        remaining: 30,
+      });
+      await eventually(async () => {
+        const state = await cloud.api('/devices/currstate/', { deviceId: device.id });
+        return (state.body as { currState: number }).currState === 1;
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+
+    expect(await exited).toBe(0);
+    expect(stdout).toContain(`[${device.serialNumber}] simulated Zelvor device, ${started}`);
+    expect(stdout).toContain(`[${device.serialNumber}] button pressed: on for 30 min`);
+    expect(stdout).toContain(
+      `[${device.serialNumber}] setup: home network "Σπίτι 5G", a password was received`,
     );
-    const [, accessPointUrl] = await lineMatching(
-      child,
-      () => stdout,
-      /access point for the WiFi setup: (http:\/\/127\.0\.0\.1:\d+\/) \(\/devsetupread, \/setup\), seeing "Σπίτι 5G"/,
-    );
-    await lineMatching(child, () => stdout, /in touch with the server/);
-
-    const setup = await fetch(`${accessPointUrl}setup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'SSID=%CE%A3%CF%80%CE%AF%CF%84%CE%B9%205G&Pasw=wifi%20pass&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
-    });
-    expect(setup.status).toBe(200);
-    const state = await fetch(`${controlUrl}state`);
-    expect(await state.json()).toMatchObject({ homeNetwork: { ssid: 'Σπίτι 5G' } });
-
-    const pressed = await fetch(`${controlUrl}button`, { method: 'POST' });
-    expect(await pressed.json()).toEqual({
-      serialNumber: device.serialNumber,
-      state: 1,
-      remaining: 30,
-    });
-    await eventually(async () => {
-      const state = await cloud.api('/devices/currstate/', { deviceId: device.id });
-      return (state.body as { currState: number }).currState === 1;
-    });
-  } finally {
-    child.kill('SIGTERM');
-  }
-
-  expect(await exited).toBe(0);
-  expect(stdout).toContain(
-    `[${device.serialNumber}] simulated Zelvor device, syncing with ${cloud.url}/`,
-  );
-  expect(stdout).toContain(`[${device.serialNumber}] button pressed: on for 30 min`);
-  expect(stdout).toContain(
-    `[${device.serialNumber}] setup: home network "Σπίτι 5G", a password was received`,
-  );
-  expect(stdout).not.toContain(device.secret);
-  expect(stdout).not.toContain('wifi pass');
-});
+    expect(stdout).not.toContain(device.secret);
+    expect(stdout).not.toContain('wifi pass');
+  },
+);

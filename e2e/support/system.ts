@@ -37,6 +37,8 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
 
 export interface RunningServer {
   baseUrl: string;
+  /** Its embedded MQTT broker, which the simulated devices link to. */
+  brokerUrl: string;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -47,6 +49,7 @@ export interface RunningServer {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
+  const brokerPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvor-e2e-'));
   const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
     env: {
@@ -59,6 +62,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // Servers of journeys running side by side each take a free port for their metrics.
       ZELVOR_METRICS_PORT: '0',
       ZELVOR_DATA_DIR: dataDir,
+      ZELVOR_MQTT_PORT: String(brokerPort),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -66,6 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitForHealth(`${baseUrl}/health`, child);
   return {
     baseUrl,
+    brokerUrl: `mqtt://127.0.0.1:${brokerPort}`,
     dataDir,
     stop: async () => {
       if (child.exitCode === null) {
@@ -162,6 +167,7 @@ export interface RunningSimulator {
 
 export interface SimulatorOptions {
   serverUrl?: string;
+  brokerUrl?: string;
   buttonMinutes?: number;
   /**
    * Default: a free port. The web build looks for the access point at 8190 alone, so only the
@@ -182,8 +188,10 @@ export async function startSimulator(
 ): Promise<RunningSimulator> {
   const serverUrl = options.serverUrl ?? process.env['ZELVOR_E2E_URL'];
   if (!serverUrl) throw new Error('No server URL: set ZELVOR_E2E_URL or pass serverUrl');
+  const brokerUrl = options.brokerUrl ?? process.env['ZELVOR_E2E_BROKER_URL'];
+  if (!brokerUrl) throw new Error('No broker URL: set ZELVOR_E2E_BROKER_URL or pass brokerUrl');
   const args = [join(repoRoot, 'device', 'src', 'main.ts'), '--serial', device.serialNumber];
-  args.push('--server', serverUrl, '--control-port', '0');
+  args.push('--server', serverUrl, '--broker', brokerUrl, '--control-port', '0');
   args.push('--access-point-port', String(options.accessPointPort ?? 0));
   for (const network of options.networks ?? []) args.push('--network', network);
   if (options.buttonMinutes !== undefined)

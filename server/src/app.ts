@@ -13,6 +13,8 @@ import { closeConnectionsOnShutdown } from './http/closing-connections.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
+import { ContactTimes } from './devices/contact-times.js';
+import { SwitchOnMails } from './devices/switch-on-mail.js';
 import { createMailer } from './mail/mailer.js';
 import { countRequests, serveMetricsBehindToken } from './metrics/metrics-http.js';
 import { ServerMetrics } from './metrics/server-metrics.js';
@@ -29,6 +31,7 @@ import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Retention } from './schedules/retention.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
+import { startMqttLink } from './mqtt/mqtt-link.js';
 import { SessionStore } from './store/sessions.js';
 import { poolUseOf } from './store/pool-use.js';
 import { openStore, type Store } from './store/store.js';
@@ -37,16 +40,21 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's Prometheus metrics, which `main.ts` serves on their own port. */
     metrics: ServerMetrics;
+    /** Where devices reach the broker embedded in this server; undefined on an external one. */
+    embeddedBrokerUrl: string | undefined;
   }
 }
 
 /** The dashboard's default: a device silent for longer shows as offline. */
 const OFFLINE_AFTER_MS = 30_000;
 
-function metricsFor(store: Store, now: () => Date): ServerMetrics {
+function metricsFor(store: Store, contactTimes: ContactTimes, now: () => Date): ServerMetrics {
   return new ServerMetrics({
-    devicesOnline: () =>
-      store.deviceStates.countReportedSince(new Date(now().getTime() - OFFLINE_AFTER_MS)),
+    devicesOnline: async () => {
+      // The contacts this server keeps in memory are written first, so that they count too.
+      await contactTimes.flush();
+      return store.deviceStates.countInContactSince(new Date(now().getTime() - OFFLINE_AFTER_MS));
+    },
     poolUse: () => poolUseOf(store.db),
   });
 }
@@ -69,6 +77,8 @@ export interface ServerDeps {
   scheduleTimer?: ScheduleTimer;
   /** How the retention pass waits for its next run; tests drive it by hand. */
   retentionTimer?: ScheduleTimer;
+  /** How the devices' contact times wait for their next write; tests drive it by hand. */
+  contactTimer?: ScheduleTimer;
   /** Collects the routes' schemas for the OpenAPI documents (`npm run openapi`). */
   describeApi?: boolean;
 }
@@ -109,7 +119,16 @@ export async function buildServer(
   closeConnectionsOnShutdown(app);
   const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));
   app.addHook('onClose', () => store.close());
-  const metrics = metricsFor(store, now);
+  const contactTimes = new ContactTimes({
+    states: store.deviceStates,
+    devices: store.manufactured,
+    flushMs: config.contactFlushMs,
+    log: app.log,
+    timer: deps.contactTimer,
+  });
+  // Before the database closes, and after the routes and the link that note contacts have stopped.
+  app.addHook('onClose', () => contactTimes.stop());
+  const metrics = metricsFor(store, contactTimes, now);
   app.decorate('metrics', metrics);
   countRequests(app, metrics);
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
@@ -120,12 +139,37 @@ export async function buildServer(
     queued: config.passwordHashQueue,
   });
   try {
+    const timeZone = deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
     const tokenKey = loadTokenKey(config.dataDir, config.tokenSecret);
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
     const sessionRows = new SessionStore(store.db);
     const requireSession = createRequireSession(tokens, sessionRows, now);
+    const switchOnMails = new SwitchOnMails({
+      db: store.db,
+      mailer,
+      limit: {
+        perWindow: config.switchOnMailsPerWindow,
+        windowMs: config.switchOnMailWindowMinutes * 60_000,
+      },
+      timeZone,
+      log: app.log,
+    });
+    // Before the mailer closes.
+    app.addHook('onClose', () => switchOnMails.drain());
+    const mqttLink = await startMqttLink(config, {
+      store,
+      now,
+      contacts: contactTimes,
+      announce: switchOnMails.announce,
+      metrics,
+      log: app.log,
+    });
+    // After the scheduler, which pushes over it: the messages under way finish while everything
+    // they need is still open.
+    app.addHook('onClose', () => mqttLink.close());
+    app.decorate('embeddedBrokerUrl', mqttLink.embeddedUrl);
     const ctx: AppContext = {
       config,
       store,
@@ -135,10 +179,13 @@ export async function buildServer(
       sessions: new SessionLifetimes(tokens, sessionRows, store.users, config.sessionDays, now),
       now,
       elapsedMs: deps.elapsedMs ?? (() => performance.now()),
-      timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
       metrics,
+      contactTimes,
+      commandPush: mqttLink.link,
+      switchOnMails,
     };
 
     const scheduler = new Scheduler({
@@ -148,6 +195,7 @@ export async function buildServer(
       catchUpMinutes: config.scheduleCatchUpMinutes,
       log: app.log,
       metrics,
+      push: mqttLink.link,
       timer: deps.scheduleTimer,
     });
     // Hooks on close run last registered first: once the listener is closed and the requests in
@@ -184,6 +232,7 @@ export async function buildServer(
     await app.ready();
     scheduler.start();
     retention.start();
+    contactTimes.start();
   } catch (error) {
     await app.close();
     throw error;

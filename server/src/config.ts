@@ -58,6 +58,11 @@ export interface ServerConfig {
   readonly deviceRequestBurst: number;
   /** Refused device sign-ins (wrong secrets) from one client address within 10 minutes, at most. */
   readonly deviceSignInFailuresPerAddress: number;
+  /**
+   * How often the times of contacts that changed nothing are written, in milliseconds: the stored
+   * time of last contact lags by at most this, well inside the dashboard's 30 s offline limit.
+   */
+  readonly contactFlushMs: number;
   /** Time to receive a whole request, headers and body, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** Time to receive a request's headers, in milliseconds; at most the request's limit. */
@@ -82,6 +87,19 @@ export interface ServerConfig {
   readonly passwordHashQueue: number;
   /** Origins of the device's access point, which the web client may call during setup. */
   readonly deviceAccessPointOrigins: readonly string[];
+  /**
+   * The devices' MQTT broker, `mqtt://user:pass@host:1883` or `mqtts://…`, the user being the
+   * server's own account there; unset: the broker embedded in this server.
+   */
+  readonly mqttUrl: string | undefined;
+  /** Port of the embedded broker, on `host`; 0 picks a free one. */
+  readonly mqttPort: number;
+  /**
+   * Whether provisioning keeps each device's account on the external broker itself: a Mosquitto
+   * broker's dynamic security plugin, through the server's account (which then needs its admin
+   * role). Off: the broker checks devices its own way.
+   */
+  readonly mqttDynamicSecurity: boolean;
   /** The lowest level logged; at `debug` each request is logged too. */
   readonly logLevel: LogLevel;
   /** The Prometheus metrics' own listener: its port (0 a free one; unset: none) and address. */
@@ -173,6 +191,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       1,
       100_000,
     ),
+    contactFlushMs: integer(env, 'ZELVOR_CONTACT_FLUSH_MS', 5_000, 100, 15_000),
     ...timeouts(env),
     signInWindowMinutes: integer(env, 'ZELVOR_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     signInFailuresPerAccount: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1, 1000),
@@ -199,6 +218,9 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     ...metrics(env),
     historyDays: integer(env, 'ZELVOR_HISTORY_DAYS', 2 * 365, 1, 100 * 365),
     commandDays: integer(env, 'ZELVOR_COMMAND_DAYS', 30, 1, 100 * 365),
+    mqttUrl: mqttUrl(env, 'ZELVOR_MQTT_URL'),
+    mqttPort: integer(env, 'ZELVOR_MQTT_PORT', 1883, 0, 65535),
+    mqttDynamicSecurity: flag(env, 'ZELVOR_MQTT_DYNAMIC_SECURITY'),
   };
 }
 
@@ -269,6 +291,20 @@ function smtpUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be an smtp:// or smtps:// URL`);
   }
   return raw;
+}
+
+/** The URL may carry the broker password, so a refusal never repeats its value. */
+function mqttUrl(env: Environment, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^mqtts?:\/\/./.test(raw)) throw new Error(`${name} must be an mqtt:// or mqtts:// URL`);
+  return raw;
+}
+
+function flag(env: Environment, name: string): boolean {
+  const raw = text(env, name) ?? 'off';
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off, got "${raw}"`);
+  return raw === 'on';
 }
 
 /** The URL may carry the database password, so a refusal never repeats its value. */

@@ -2,6 +2,9 @@ import type { SessionLifetimes } from './auth/session-lifetimes.js';
 import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
+import type { CommandPush } from './devices/commands.js';
+import type { ContactTimes } from './devices/contact-times.js';
+import type { SwitchOnMails } from './devices/switch-on-mail.js';
 import type { Mailer } from './mail/mailer.js';
 import type { ServerMetrics } from './metrics/server-metrics.js';
 import type { Store } from './store/store.js';
@@ -27,6 +30,12 @@ export interface AppContext {
   readonly recoveryCodeKey: Uint8Array;
   /** The Prometheus metrics that routes count into. */
   readonly metrics: ServerMetrics;
+  /** The devices' contact times that changed nothing else, written together every few seconds. */
+  readonly contactTimes: ContactTimes;
+  /** Sends a new command to its device at once, when the device holds an MQTT connection. */
+  readonly commandPush: CommandPush;
+  /** Mails the owners who asked to hear of a switch-on, once the switch is committed. */
+  readonly switchOnMails: SwitchOnMails;
 }
 
 /** Options of every route plugin. */

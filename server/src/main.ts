@@ -51,6 +51,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Zelvor server listening on http://${host}:${port}/`);
+  if (app.embeddedBrokerUrl !== undefined) {
+    console.log(`Zelvor MQTT broker listening on ${app.embeddedBrokerUrl}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 // Registers a manufactured device: `npm run provision -- --serial ZV-0001 [--owner alice]`.
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
 import { ensureKeptDevice } from './devices/kept-credentials.js';
 import {
   checkSerialNumber,
@@ -9,6 +9,7 @@ import {
   rekeyDevice,
   type DeviceCredentials,
 } from './devices/provisioning.js';
+import { keepDeviceAccount } from './mqtt/dynamic-security.js';
 import { openStore, type Store } from './store/store.js';
 
 const USAGE = `Usage: npm run provision -- --serial <serial number> [options]
@@ -108,6 +109,12 @@ function print(credentials: DeviceCredentials, options: Options): void {
 The PIN and the secret are shown only now: the server keeps only their hashes.`);
 }
 
+/** On a Mosquitto broker that keeps the devices' accounts, the device gets (or renews) its own. */
+async function keepBrokerAccount(config: ServerConfig, credentials: DeviceCredentials) {
+  if (!config.mqttDynamicSecurity || config.mqttUrl === undefined) return;
+  await keepDeviceAccount(config.mqttUrl, credentials.serialNumber, credentials.secret);
+}
+
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   if (options === 'help') {
@@ -115,14 +122,18 @@ async function main(): Promise<void> {
     return;
   }
   checkSerialNumber(options.serialNumber);
-  const store = await openStore(loadConfig());
+  const config = loadConfig();
+  const store = await openStore(config);
   try {
     if (options.keepIn !== undefined) {
       const kept = await ensureKeptDevice(store, options.keepIn, options.serialNumber, new Date());
+      await keepBrokerAccount(config, kept.credentials);
       const what = kept.issued ? 'provisioned with new credentials' : 'known; credentials reused';
       console.log(`Device ${options.serialNumber} ${what} (kept in ${options.keepIn})`);
     } else {
-      print(await provision(store, options), options);
+      const credentials = await provision(store, options);
+      await keepBrokerAccount(config, credentials);
+      print(credentials, options);
     }
   } finally {
     await store.close();

@@ -35,6 +35,10 @@ describe('loadConfig', () => {
       deviceRequestsPerSecond: 3,
       deviceRequestBurst: 10,
       deviceSignInFailuresPerAddress: 20,
+      contactFlushMs: 5000,
+      mqttUrl: undefined,
+      mqttPort: 1883,
+      mqttDynamicSecurity: false,
       requestTimeoutMs: 30000,
       headersTimeoutMs: 10000,
       keepAliveTimeoutMs: 5000,
@@ -86,6 +90,10 @@ describe('loadConfig', () => {
       ZELVOR_DEVICE_REQUESTS_PER_SECOND: '5',
       ZELVOR_DEVICE_REQUEST_BURST: '15',
       ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS: '40',
+      ZELVOR_CONTACT_FLUSH_MS: '2000',
+      ZELVOR_MQTT_URL: 'mqtts://server:pw@broker.example:8883',
+      ZELVOR_MQTT_PORT: '1884',
+      ZELVOR_MQTT_DYNAMIC_SECURITY: 'on',
       ZELVOR_REQUEST_TIMEOUT_MS: '20000',
       ZELVOR_HEADERS_TIMEOUT_MS: '4000',
       ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -135,6 +143,10 @@ describe('loadConfig', () => {
       deviceRequestsPerSecond: 5,
       deviceRequestBurst: 15,
       deviceSignInFailuresPerAddress: 40,
+      contactFlushMs: 2000,
+      mqttUrl: 'mqtts://server:pw@broker.example:8883',
+      mqttPort: 1884,
+      mqttDynamicSecurity: true,
       requestTimeoutMs: 20000,
       headersTimeoutMs: 4000,
       keepAliveTimeoutMs: 3000,
@@ -200,6 +212,10 @@ describe('loadConfig', () => {
     ['ZELVOR_TRUSTED_PROXIES', 'proxy.internal'],
     ['ZELVOR_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['ZELVOR_COMMAND_DAYS', '0'],
+    ['ZELVOR_MQTT_URL', 'http://broker.example'],
+    ['ZELVOR_MQTT_PORT', '65536'],
+    ['ZELVOR_MQTT_DYNAMIC_SECURITY', 'yes'],
+    ['ZELVOR_CONTACT_FLUSH_MS', '30000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -218,6 +234,12 @@ describe('loadConfig', () => {
 
   it('never repeats a database URL, which may hold a password, in its refusal', () => {
     expect(() => loadConfig({ ZELVOR_DATABASE_URL: 'pgsql://user:hunter22@db.internal' })).toThrow(
+      /^(?!.*hunter22)/,
+    );
+  });
+
+  it('never repeats a broker URL, which may hold a password, in its refusal', () => {
+    expect(() => loadConfig({ ZELVOR_MQTT_URL: 'tcp://user:hunter22@broker.example' })).toThrow(
       /^(?!.*hunter22)/,
     );
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { provisionDevice, type ProvisionedDevice } from '../src/devices/provisioning.js';
 import { openStore, type Store } from '../src/store/store.js';
@@ -5,11 +6,13 @@ import type { Reply, TestServer } from './helpers.js';
 import { rowsOf } from './test-database.js';
 
 let serials = 0;
+// Test files run side by side against one broker: each numbers its devices under a tag of its own.
+const fileTag = randomBytes(2).toString('hex').toUpperCase();
 
 /** A serial number that no other test of this run has used. */
 export function newSerial(): string {
   serials += 1;
-  return `ZV-T${String(serials).padStart(4, '0')}`;
+  return `ZV-T${fileTag}${String(serials).padStart(4, '0')}`;
 }
 
 /** Runs `work` with a second store on the server's database, as the provisioning command does. */
@@ -74,7 +77,10 @@ export interface HistoryRow {
 }
 
 /** The device's history entries, oldest first, with the acting user's name. */
-export function historyOf(server: TestServer, serialNumber: string): Promise<HistoryRow[]> {
+export function historyOf(
+  server: Pick<TestServer, 'config'>,
+  serialNumber: string,
+): Promise<HistoryRow[]> {
   return rowsOf<HistoryRow>(
     server,
     sql`SELECT h.status, h.duration, h.cause, u.username AS actor, h.changed_at

@@ -15,6 +15,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { manualTimer } from './schedule-support.js';
 
 const SYNC = '/firmware/v1/sync';
 const CHANGES = '/firmware/v1/changes';
@@ -27,6 +28,7 @@ let server: TestServer;
 let token: string;
 let device: ProvisionedDevice;
 let other: ProvisionedDevice;
+const contactTimer = manualTimer();
 
 function advance(ms: number): void {
   now = new Date(now.getTime() + ms);
@@ -57,6 +59,7 @@ beforeAll(async () => {
     now: () => now,
     timeZone: 'Europe/Athens',
     env: { ZELVOR_TOKEN_TTL_DAYS: '3650', ZELVOR_SESSION_DAYS: '3650' },
+    contactTimer: contactTimer.timer,
   });
   token = await registerAndSignIn(server, alice);
   device = await manufacture(server, 'alice');
@@ -295,6 +298,8 @@ describe('reports', () => {
     expect(await stateOf(target)).toMatchObject({ lastSeen: now.toISOString() });
     advance(1_000);
     await firmware.sync({ state: 1, remaining: 5 });
+    // A sync that changes nothing is written with the next flush of the contact times.
+    await contactTimer.tick();
     expect(await stateOf(target)).toMatchObject({ currState: 1, lastSeen: now.toISOString() });
   });
 

@@ -54,6 +54,7 @@ export interface StartOptions {
   scheduleTimer?: ScheduleTimer;
   /** By default the retention pass never runs: tests that age rows on purpose keep them. */
   retentionTimer?: ScheduleTimer;
+  contactTimer?: ScheduleTimer;
 }
 
 /**
@@ -73,6 +74,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
     ZELVOR_RECOVERY_REQUESTS_PER_HOUR: '100000',
     ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
+    // Each test server's embedded broker on a free port of its own.
+    ZELVOR_MQTT_PORT: '0',
     ...options.env,
   });
   const app = await buildServer(config, {
@@ -82,6 +85,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     timeZone: options.timeZone,
     scheduleTimer: options.scheduleTimer,
     retentionTimer: options.retentionTimer ?? (() => ({ cancel: () => undefined })),
+    contactTimer: options.contactTimer,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

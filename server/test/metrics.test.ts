@@ -10,6 +10,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { connectDevice, eventually } from './mqtt-support.js';
 import { created, manualTimer, weeklyBody } from './schedule-support.js';
 import { killServerProcesses, startServerProcess } from './server-process.js';
 import { onPostgres } from './test-database.js';
@@ -109,6 +110,38 @@ describe('metrics behind the bearer secret on the main port', () => {
     );
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
     expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
+  });
+
+  it('counts the devices in contact: a sync kept in memory only, a device connected over MQTT', async () => {
+    let now = new Date('2030-07-01T09:00:00Z');
+    // The kept contact times are never flushed by their timer here.
+    const contactTimer = manualTimer();
+    server = await startServer({
+      now: () => now,
+      contactTimer: contactTimer.timer,
+      env: { ZELVOR_METRICS_TOKEN: TOKEN },
+    });
+    const online = async () =>
+      sample(String((await server.get('/metrics', bearer(TOKEN))).body), 'zelvor_devices_online');
+    const polling = firmwareOf(server, await manufacture(server));
+    const idle = { state: 0, remaining: 0 } as const;
+    await polling.sync(idle);
+    expect(await online()).toBe(1);
+    now = new Date(now.getTime() + 60_000);
+    expect(await online()).toBe(0);
+    // Changes nothing, so its time stays in this server's memory.
+    await polling.sync(idle);
+    expect(await online()).toBe(1);
+
+    const link = await connectDevice(server.app.embeddedBrokerUrl ?? '', await manufacture(server));
+    try {
+      await eventually(async () => (await online()) === 2, 'the connected device counted');
+      // Silent but connected, it stays in contact; the polling one is not, a minute on.
+      now = new Date(now.getTime() + 60_000);
+      expect(await online()).toBe(1);
+    } finally {
+      await link.end();
+    }
   });
 
   it('labels unknown paths as one series, so a scan of random paths adds none', async () => {

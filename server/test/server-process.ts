@@ -36,6 +36,7 @@ export async function startServerProcess(
       PORT: '0',
       HOST: '127.0.0.1',
       ZELVOR_METRICS_PORT: '0',
+      ZELVOR_MQTT_PORT: '0',
       ZELVOR_DATA_DIR: dataDir,
       ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
       ZELVOR_DEVICE_REQUEST_BURST: '1000',

@@ -13,6 +13,8 @@ try {
   const config = loadConfig({
     ZELVOR_DATA_DIR: dataDir,
     ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
+    // The documents need no device broker: a free port, whatever else listens on its own.
+    ZELVOR_MQTT_PORT: '0',
   });
   const app = await buildServer(config, { logger: false, describeApi: true });
   const { phone, firmware } = apiDocuments(app);

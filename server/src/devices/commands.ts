@@ -13,13 +13,28 @@ export interface PendingCommand {
   duration: number;
 }
 
+/**
+ * Hands a command just committed to its device over a push link (MQTT). A device that is not
+ * connected misses nothing: it fetches its waiting command when it next connects or syncs.
+ */
+export interface CommandPush {
+  push(deviceId: number, command: PendingCommand): void;
+}
+
 /** The command the device is to carry out now, if any: its newest, still waiting and fresh. */
 export async function pendingCommand(
   commands: CommandStore,
   deviceId: number,
   now: Date,
 ): Promise<PendingCommand | null> {
-  const newest = await commands.newest(deviceId);
+  return waitingCommand(await commands.newest(deviceId), now);
+}
+
+/** The device's newest command as the device is to carry it out, or null when it is not waiting. */
+export function waitingCommand(
+  newest: DeviceCommandRow | undefined,
+  now: Date,
+): PendingCommand | null {
   if (newest === undefined || !isWaiting(newest, now)) return null;
   return { id: newest.id, duration: newest.duration };
 }

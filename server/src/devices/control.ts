@@ -3,6 +3,7 @@ import type { UserRow } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
 import type { OwnedDeviceState } from '../store/device-states.js';
+import type { CommandPush } from './commands.js';
 import { maxDurationMinutes } from './durations.js';
 import { formatLocalDateTime } from './local-time.js';
 
@@ -42,13 +43,15 @@ export async function giveTimerCommand(
   serialNumber: string,
   duration: number,
   now: Date,
+  push: CommandPush,
 ): Promise<void> {
   const device = await ownedDevice(store, user, { serialNumber });
   if (duration > maxDurationMinutes(user.role_id)) notAllowed();
-  await store.commands.insert(
+  const id = await store.commands.insert(
     { deviceId: device.id, duration, issuedBy: 'user', userId: user.id },
     now,
   );
+  push.push(device.id, { id, duration });
 }
 
 /** Drops the user's device's command that the device has not carried out; true if one was. */
@@ -74,7 +77,11 @@ export async function deviceReplied(store: Store, serialNumber: string): Promise
   return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
 }
 
-export function deviceStateReply(state: OwnedDeviceState, timeZone: string): DeviceStateReply {
+export function deviceStateReply(
+  state: OwnedDeviceState,
+  timeZone: string,
+  now: Date,
+): DeviceStateReply {
   if (state.device_id === null) notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
     return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
@@ -87,6 +94,7 @@ export function deviceStateReply(state: OwnedDeviceState, timeZone: string): Dev
     duration: state.state === 1 ? state.remaining_minutes : 0,
     recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
     recentDuration: known ? String(minutes) : '',
-    lastSeen: state.reported_at ?? '',
+    // A device connected to the broker is in contact now, though it sends nothing while idle.
+    lastSeen: state.link_online === 1 ? now.toISOString() : (state.reported_at ?? ''),
   };
 }

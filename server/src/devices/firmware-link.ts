@@ -1,7 +1,9 @@
-import type { DeviceCommandRow } from '../store/schema.js';
+import type { DeviceCommandRow, DeviceStateRow } from '../store/schema.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
 import type { Store } from '../store/store.js';
-import { pendingCommand, type PendingCommand } from './commands.js';
+import type { LinkView } from '../store/link-views.js';
+import { pendingCommand, waitingCommand, type PendingCommand } from './commands.js';
+import type { ContactTimes } from './contact-times.js';
 import { inLinkTransaction, type LinkTables } from './link-tables.js';
 import type { AnnounceSwitchOn, SwitchOnNotice } from './switch-on-mail.js';
 import { applyReport, type StateReport, type Switch } from './transitions.js';
@@ -12,14 +14,25 @@ export type ChangeReport = StateReport &
 
 export type ChangeOutcome = 'recorded' | 'unknown-command';
 
-/** A device's regular report: keeps its state and answers the command it is to carry out. */
+/**
+ * A device's regular report: keeps its state and answers the command it is to carry out. A report
+ * that says what is stored already writes nothing: its contact time goes to `contacts`, and the
+ * command comes from `view`, read from the database at the start of this request, so it holds
+ * whichever server took the command. Anything else is written at once, in one transaction.
+ */
 export async function syncDevice(
   store: Store,
-  device: LinkedDevice,
+  view: LinkView,
   report: StateReport,
   now: Date,
   announce: AnnounceSwitchOn,
+  contacts: ContactTimes,
 ): Promise<PendingCommand | null> {
+  if (changesNothing(view.state, report)) {
+    contacts.note(view.device.id, now);
+    return waitingCommand(view.newestCommand, now);
+  }
+  const { device } = view;
   const { command, notice } = await inLinkTransaction(store.db, async (tables) => ({
     notice: await record(tables, device, report, undefined, now),
     command: await pendingCommand(tables.commands, device.id, now),
@@ -61,6 +74,15 @@ export async function recordChange(
   // Mailed once the switch is committed, so a mail never tells of a switch that was rolled back.
   if (notice !== undefined) announce(notice);
   return outcome;
+}
+
+/** True when the report matches the stored state, so that folding it in would only move its time. */
+export function changesNothing(stored: DeviceStateRow | undefined, report: StateReport): boolean {
+  return (
+    stored !== undefined &&
+    stored.state === report.state &&
+    stored.remaining_minutes === (report.state === 1 ? report.remaining : 0)
+  );
 }
 
 function commandCause(command: DeviceCommandRow): Switch {

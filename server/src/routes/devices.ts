@@ -61,7 +61,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
       const state = await ctx.requireSession(request, (userId) =>
         ctx.store.deviceStates.findOwned(userId, deviceId),
       );
-      return deviceStateReply(state, ctx.timeZone);
+      return deviceStateReply(state, ctx.timeZone, ctx.now());
     },
   );
 
@@ -71,7 +71,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     async (request) => {
       const user = await ctx.requireUser(request);
       const { devNo, duration } = request.body;
-      await giveTimerCommand(ctx.store, user, devNo, duration, ctx.now());
+      await giveTimerCommand(ctx.store, user, devNo, duration, ctx.now(), ctx.commandPush);
       ctx.metrics.command('given');
       return {};
     },

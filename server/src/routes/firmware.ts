@@ -2,29 +2,17 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
+import { changeReportForm, stateReportForm } from '../devices/report-forms.js';
 import { DeviceRequestRate } from '../devices/request-rate.js';
 import { DeviceSignInRefusals } from '../devices/sign-in-refusals.js';
-import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
-import type { LinkedDevice } from '../store/manufactured-devices.js';
+import type { LinkView } from '../store/link-views.js';
 
 /** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
 export const FIRMWARE_PREFIX = '/firmware/v1';
 
 /** The window over which the refused sign-ins of a client address are counted. */
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
-
-const stateMembers = {
-  state: { type: 'integer', enum: [0, 1] },
-  remaining: { type: 'integer', minimum: 0, maximum: 1440 },
-} as const;
-
-const syncBody = {
-  type: 'object',
-  properties: stateMembers,
-  required: ['state', 'remaining'],
-  additionalProperties: false,
-} as const;
 
 const syncReply = {
   type: 'object',
@@ -45,39 +33,14 @@ const syncReply = {
   additionalProperties: false,
 } as const;
 
-const changeBody = {
-  type: 'object',
-  properties: {
-    ...stateMembers,
-    cause: { type: 'string', enum: ['command', 'button', 'expiry'] },
-    commandId: { type: 'integer', minimum: 1 },
-  },
-  required: ['state', 'remaining', 'cause'],
-  additionalProperties: false,
-  // A carried-out command names the command it acknowledges.
-  if: { properties: { cause: { const: 'command' } } },
-  then: { required: ['commandId'] },
-  else: { not: { required: ['commandId'] } },
-} as const;
-
 /** The firmware API: each device signs in with HTTP Basic, its serial number and its secret. */
 export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
-  const switchOnMails = new SwitchOnMails({
-    db: ctx.store.db,
-    mailer: ctx.mailer,
-    limit: {
-      perWindow: ctx.config.switchOnMailsPerWindow,
-      windowMs: ctx.config.switchOnMailWindowMinutes * 60_000,
-    },
-    timeZone: ctx.timeZone,
-    log: app.log,
-  });
-  app.addHook('onClose', () => switchOnMails.drain());
-  const signedIn = new WeakMap<FastifyRequest, LinkedDevice>();
-  const deviceOf = (request: FastifyRequest): LinkedDevice => {
-    const device = signedIn.get(request);
-    if (device === undefined) throw new Error('firmware request without a signed-in device');
-    return device;
+  const { switchOnMails } = ctx;
+  const signedIn = new WeakMap<FastifyRequest, LinkView>();
+  const viewOf = (request: FastifyRequest): LinkView => {
+    const view = signedIn.get(request);
+    if (view === undefined) throw new Error('firmware request without a signed-in device');
+    return view;
   };
 
   const rate = new DeviceRequestRate(
@@ -99,34 +62,35 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
       refusals.record(request.ip, undefined);
       return tooManyRefusals(reply);
     }
-    const device = await authenticate(ctx, request, refusals);
-    if (device === undefined) return refuse(reply);
-    const waitSeconds = rate.take(device.id);
-    if (waitSeconds > 0) return tooFast(request, reply, device, waitSeconds);
-    signedIn.set(request, device);
+    const view = await authenticate(ctx, request, refusals);
+    if (view === undefined) return refuse(reply);
+    const waitSeconds = rate.take(view.device.id);
+    if (waitSeconds > 0) return tooFast(request, reply, view.device.serialNumber, waitSeconds);
+    signedIn.set(request, view);
   });
 
   app.post<{ Body: StateReport }>(
     '/sync',
-    { schema: { body: syncBody, response: { 200: syncReply } } },
+    { schema: { body: stateReportForm, response: { 200: syncReply } } },
     async (request) => ({
       command: await syncDevice(
         ctx.store,
-        deviceOf(request),
+        viewOf(request),
         request.body,
         ctx.now(),
         switchOnMails.announce,
+        ctx.contactTimes,
       ),
     }),
   );
 
   app.post<{ Body: ChangeReport }>(
     '/changes',
-    { schema: { body: changeBody } },
+    { schema: { body: changeReportForm } },
     async (request, reply) => {
       const outcome = await recordChange(
         ctx.store,
-        deviceOf(request),
+        viewOf(request).device,
         request.body,
         ctx.now(),
         switchOnMails.announce,
@@ -151,19 +115,19 @@ async function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
   refusals: DeviceSignInRefusals,
-): Promise<LinkedDevice | undefined> {
+): Promise<LinkView | undefined> {
   const credentials = basicCredentials(request.headers.authorization);
-  const device =
+  const view =
     credentials === undefined
       ? undefined
-      : await ctx.store.manufactured.findBySerial(credentials.serialNumber);
+      : await ctx.store.linkViews.find(credentials.serialNumber);
   // Checked even without a device, so a refusal takes as long for an unknown serial number.
-  const matches = verifyDeviceSecret(credentials?.secret ?? '', device?.secretHash);
-  if (!matches || device === undefined) {
+  const matches = verifyDeviceSecret(credentials?.secret ?? '', view?.device.secretHash);
+  if (!matches || view === undefined) {
     refusals.record(request.ip, credentials?.serialNumber);
     return undefined;
   }
-  return device;
+  return view;
 }
 
 function basicCredentials(header: string | undefined) {
@@ -178,10 +142,10 @@ function basicCredentials(header: string | undefined) {
 function tooFast(
   request: FastifyRequest,
   reply: FastifyReply,
-  device: LinkedDevice,
+  serialNumber: string,
   waitSeconds: number,
 ): FastifyReply {
-  request.log.warn({ serialNumber: device.serialNumber }, 'device over its request rate');
+  request.log.warn({ serialNumber }, 'device over its request rate');
   return reply
     .code(429)
     .header('retry-after', String(waitSeconds))

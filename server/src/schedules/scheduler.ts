@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CommandPush } from '../devices/commands.js';
 import { CommandStore } from '../store/commands.js';
 import { ScheduleStore, type ActiveSchedule } from '../store/schedules.js';
 import type { ServerMetrics } from '../metrics/server-metrics.js';
@@ -29,6 +30,8 @@ export interface SchedulerOptions {
   catchUpMinutes: number;
   log: FastifyBaseLogger;
   metrics: ServerMetrics;
+  /** Where a fired command goes out at once to a connected device. */
+  push: CommandPush;
   timer?: ScheduleTimer;
 }
 
@@ -88,8 +91,8 @@ export class Scheduler {
 
   private async fire(schedule: ActiveSchedule, slot: MinuteSlot, now: Date): Promise<void> {
     const fired = await this.options.store.db.transaction().execute(async (trx) => {
-      if (!(await new ScheduleStore(trx).claimSlot(schedule, slot.key))) return false;
-      await new CommandStore(trx).insert(
+      if (!(await new ScheduleStore(trx).claimSlot(schedule, slot.key))) return undefined;
+      return new CommandStore(trx).insert(
         {
           deviceId: schedule.deviceId,
           duration: schedule.duration,
@@ -98,9 +101,10 @@ export class Scheduler {
         },
         now,
       );
-      return true;
     });
-    if (fired) {
+    if (fired !== undefined) {
+      // Only the server whose fire won pushes it, once it is committed.
+      this.options.push.push(schedule.deviceId, { id: fired, duration: schedule.duration });
       this.options.metrics.command('given');
       this.options.metrics.scheduleFired((this.options.now().getTime() - slot.startsAt) / 1000);
       this.options.log.info(

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { SessionCutoff } from '../auth/session.js';
 import { reusableQuery } from './reusable-query.js';
 import type { Database, DeviceStateRow } from './schema.js';
@@ -16,6 +17,14 @@ export interface OwnedDeviceState extends SessionCutoff {
   activation_minutes: number | null;
   /** When the device was last in contact. */
   reported_at: string | null;
+  /** 1 while it is connected to the MQTT broker, so in contact now. */
+  link_online: number | null;
+}
+
+/** A device's latest contact, ISO time, which may be newer than its stored one. */
+export interface Contact {
+  deviceId: number;
+  seenAt: string;
 }
 
 /** Stand-ins for the values of the state query, compiled once; no id is negative. */
@@ -58,6 +67,7 @@ export class DeviceStateStore {
         'device_states.activated_at',
         'device_states.activation_minutes',
         'device_states.reported_at',
+        'devices.link_online',
       ])
       .where('users.id', '=', userId);
   }
@@ -94,13 +104,42 @@ export class DeviceStateStore {
       .execute();
   }
 
-  /** Devices whose last report came at `since` or later. */
-  async countReportedSince(since: Date): Promise<number> {
+  /**
+   * Devices in contact at `since` or later: their last contact came then or later, or they hold
+   * their MQTT connection now.
+   */
+  async countInContactSince(since: Date): Promise<number> {
     const { devices } = await this.db
-      .selectFrom('device_states')
+      .selectFrom('devices')
+      .leftJoin('device_states', 'device_states.device_id', 'devices.id')
       .select((eb) => eb.fn.countAll<number>().as('devices'))
-      .where('reported_at', '>=', since.toISOString())
+      .where((eb) =>
+        eb.or([
+          eb('devices.link_online', '=', 1),
+          eb('device_states.reported_at', '>=', since.toISOString()),
+        ]),
+      )
       .executeTakeFirstOrThrow();
     return Number(devices);
+  }
+
+  /**
+   * Moves each device's time of last contact forward to its given time, in one statement: a
+   * stored time that is already later (a report that another server took) stays.
+   */
+  async touch(contacts: readonly Contact[]): Promise<void> {
+    if (contacts.length === 0) return;
+    const list = JSON.stringify(
+      contacts.map(({ deviceId, seenAt }) => ({ id: deviceId, seen: seenAt })),
+    );
+    const update = isPostgres(this.db)
+      ? sql`UPDATE device_states AS s SET reported_at = v.seen
+              FROM json_to_recordset(${list}::json) AS v(id integer, seen text)
+             WHERE s.device_id = v.id AND s.reported_at < v.seen`
+      : sql`UPDATE device_states SET reported_at = v.seen
+              FROM (SELECT json_extract(value, '$.id') AS id, json_extract(value, '$.seen') AS seen
+                      FROM json_each(${list})) AS v
+             WHERE device_states.device_id = v.id AND device_states.reported_at < v.seen`;
+    await update.execute(this.db);
   }
 }

@@ -17,6 +17,9 @@ export interface NewManufacturedDevice {
   owner?: { id: number; name: string };
 }
 
+/** Serial numbers per statement of a presence write, well inside either database's limits. */
+const PRESENCE_CHUNK = 500;
+
 export type InsertDeviceResult = { created: true; id: number } | { created: false };
 
 /** The devices table as manufacturing and the cloud link see it: by serial number. */
@@ -65,6 +68,37 @@ export class ManufacturedDeviceStore {
       .where('serial_number', '=', serialNumber)
       .executeTakeFirst();
     return row && toLinked(row);
+  }
+
+  /**
+   * Notes which devices hold their MQTT connection, in one transaction, a statement per few
+   * hundred devices; a row whose value stands is not written.
+   */
+  async setLinkOnline(presence: readonly (readonly [string, boolean])[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const online of [true, false]) {
+        const serials = presence.filter(([, value]) => value === online).map(([serial]) => serial);
+        const value = online ? 1 : 0;
+        for (let start = 0; start < serials.length; start += PRESENCE_CHUNK) {
+          await trx
+            .updateTable('devices')
+            .set({ link_online: value })
+            .where('serial_number', 'in', serials.slice(start, start + PRESENCE_CHUNK))
+            .where('link_online', '<>', value)
+            .execute();
+        }
+      }
+    });
+  }
+
+  /** The serial number of the device with this id. */
+  async serialOf(deviceId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('serial_number')
+      .where('id', '=', deviceId)
+      .executeTakeFirst();
+    return row?.serial_number;
   }
 
   /** The device with this id or serial number, only when it belongs to the user. */

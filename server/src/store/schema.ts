@@ -69,6 +69,8 @@ export interface DevicesTable {
   /** When the current owner added it; the owner's device list follows this order. */
   added_at: string | null;
   created_at: string;
+  /** 1 while the device is connected to the MQTT broker. */
+  link_online: Generated<number>;
 }
 
 /** The live password recovery code of an account, at most one; see accounts/password-recovery.ts. */

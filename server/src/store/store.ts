@@ -6,6 +6,7 @@ import { DeviceOwnershipStore } from './device-ownership.js';
 import { DeviceStateStore } from './device-states.js';
 import { DeviceStore } from './devices.js';
 import { HistoryStore } from './history.js';
+import { LinkViewStore } from './link-views.js';
 import { ManufacturedDeviceStore } from './manufactured-devices.js';
 import { PasswordResetStore } from './password-resets.js';
 import { ScheduleStore } from './schedules.js';
@@ -18,6 +19,7 @@ export interface Store {
   readonly users: UserStore;
   readonly devices: DeviceStore;
   readonly manufactured: ManufacturedDeviceStore;
+  readonly linkViews: LinkViewStore;
   readonly ownership: DeviceOwnershipStore;
   readonly commands: CommandStore;
   readonly deviceStates: DeviceStateStore;
@@ -41,6 +43,7 @@ export async function openStore(
     users: new UserStore(db),
     devices: new DeviceStore(db),
     manufactured: new ManufacturedDeviceStore(db),
+    linkViews: new LinkViewStore(db),
     ownership: new DeviceOwnershipStore(db),
     commands: new CommandStore(db),
     deviceStates: new DeviceStateStore(db),

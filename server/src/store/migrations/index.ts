@@ -11,6 +11,7 @@ import * as signInFailures from './021-sign-in-failures.js';
 import * as sessionCutoff from './022-session-cutoff.js';
 import * as sessions from './023-sessions.js';
 import * as retention from './030-retention.js';
+import * as linkPresence from './031-link-presence.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '022-session-cutoff': sessionCutoff,
   '023-sessions': sessions,
   '030-retention': retention,
+  '031-link-presence': linkPresence,
 };
