@@ -21,6 +21,11 @@ export interface DeviceStateReply {
   recentDuration: string;
   /** When the device was last in contact (its last sync or change report), ISO time; "" when never. */
   lastSeen: string;
+  /**
+   * Whole seconds since that contact by this server's clock, null when never: the client decides
+   * whether the device is offline from it, whatever the phone's own clock says.
+   */
+  silentSeconds: number | null;
 }
 
 export function notAllowed(): never {
@@ -74,10 +79,21 @@ export async function deviceReplied(store: Store, serialNumber: string): Promise
   return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
 }
 
-export function deviceStateReply(state: OwnedDeviceState, timeZone: string): DeviceStateReply {
+export function deviceStateReply(
+  state: OwnedDeviceState,
+  timeZone: string,
+  now: Date,
+): DeviceStateReply {
   if (state.device_id === null) notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
-    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
+    return {
+      currState: 0,
+      duration: 0,
+      recentOpen: '',
+      recentDuration: '',
+      lastSeen: '',
+      silentSeconds: null,
+    };
   }
   const activated = state.activated_at;
   const minutes = state.activation_minutes;
@@ -88,5 +104,14 @@ export function deviceStateReply(state: OwnedDeviceState, timeZone: string): Dev
     recentOpen: known ? formatLocalDateTime(new Date(activated), timeZone) : '',
     recentDuration: known ? String(minutes) : '',
     lastSeen: state.reported_at ?? '',
+    silentSeconds: silentSeconds(state.reported_at, now),
   };
+}
+
+/** A contact stamped ahead of the clock (another instance's clock) counts as contact now. */
+function silentSeconds(reportedAt: string | null, now: Date): number | null {
+  if (reportedAt === null) return null;
+  const seen = Date.parse(reportedAt);
+  if (Number.isNaN(seen)) return null;
+  return Math.max(0, Math.floor((now.getTime() - seen) / 1000));
 }

@@ -24,8 +24,9 @@ const stateReply = {
     recentOpen: { type: 'string' },
     recentDuration: { type: 'string' },
     lastSeen: { type: 'string' },
+    silentSeconds: { type: ['integer', 'null'] },
   },
-  required: ['currState', 'duration', 'recentOpen', 'recentDuration', 'lastSeen'],
+  required: ['currState', 'duration', 'recentOpen', 'recentDuration', 'lastSeen', 'silentSeconds'],
   additionalProperties: false,
 } as const;
 
@@ -61,7 +62,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
       const state = await ctx.requireSession(request, (userId) =>
         ctx.store.deviceStates.findOwned(userId, deviceId),
       );
-      return deviceStateReply(state, ctx.timeZone);
+      return deviceStateReply(state, ctx.timeZone, ctx.now());
     },
   );
 
