@@ -24,6 +24,7 @@ import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
 import { openStore } from './store/store.js';
+import { TestClock, testClockRoutes } from './test-clock.js';
 
 /** Where log lines go; by default standard output. */
 export interface LogDestination {
@@ -61,7 +62,8 @@ export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  const now = deps.now ?? (() => new Date());
+  const testClock = config.testClock ? new TestClock() : undefined;
+  const now = testClock?.now ?? deps.now ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(deps.logger, config.logLevel),
     logController: new QuietRequestLog(),
@@ -113,6 +115,11 @@ export async function buildServer(
     installErrorMapping(app);
     await registerProtection(app, config);
     await app.register(healthRoutes, { ctx });
+    // Only where the operator asked for it: journeys that must not wait for real minutes.
+    if (testClock) {
+      app.log.warn("the test clock is on: loopback callers can move this server's time");
+      await app.register(testClockRoutes, { clock: testClock });
+    }
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
     await app.register(passwordRecoveryRoutes, { prefix: API_PREFIX, ctx });

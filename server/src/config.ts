@@ -67,6 +67,8 @@ export interface ServerConfig {
   readonly deviceAccessPointOrigins: readonly string[];
   /** The lowest level logged; at `debug` each request is logged too. */
   readonly logLevel: LogLevel;
+  /** A clock that loopback callers move forward (POST /test-clock), for the browser journeys. */
+  readonly testClock: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -157,6 +159,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       text(env, 'ZELVOR_DEVICE_AP_ORIGINS') ?? DEFAULT_DEVICE_AP_ORIGINS,
     ),
     logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
+    testClock: text(env, 'ZELVOR_TEST_CLOCK') === '1',
   };
 }
 

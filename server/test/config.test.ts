@@ -42,6 +42,7 @@ describe('loadConfig', () => {
       passwordHashQueue: 32,
       deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
       logLevel: 'info',
+      testClock: false,
     });
   });
 
@@ -82,6 +83,7 @@ describe('loadConfig', () => {
       ZELVOR_PASSWORD_HASH_QUEUE: '0',
       ZELVOR_DEVICE_AP_ORIGINS: 'http://10.0.0.1, http://127.0.0.1:9000',
       ZELVOR_LOG_LEVEL: 'debug',
+      ZELVOR_TEST_CLOCK: '1',
     });
 
     expect(config).toEqual({
@@ -120,6 +122,7 @@ describe('loadConfig', () => {
       passwordHashQueue: 0,
       deviceAccessPointOrigins: ['http://10.0.0.1', 'http://127.0.0.1:9000'],
       logLevel: 'debug',
+      testClock: true,
     });
   });
 
