@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
@@ -211,6 +212,21 @@ describe('AppShell', () => {
     expect(shell.curUser()).toBe(users.curUserData);
     users.curUserData.firstname = 'Marina';
     expect(shell.curUser().firstname).toBe('Marina');
+  });
+
+  it('tells the header of each edit of the record in place, as of a new record', async () => {
+    const shell = start();
+    lifecycle.becomeReady();
+    await settle();
+    const users = TestBed.inject(UserProvider);
+    users.refreshUserData({ ...blankUserData(), firstname: 'Maria' });
+    // What a view in another root keeps until it is told: the name as it last read it.
+    const shownName = computed(() => shell.curUser().firstname);
+    expect(shownName()).toBe('Maria');
+    users.curUserData.firstname = 'Marina';
+    expect(shownName()).toBe('Maria');
+    users.recordEdited();
+    expect(shownName()).toBe('Marina');
   });
 
   it('opens one exit alert for quick presses, and again after it was cancelled', async () => {

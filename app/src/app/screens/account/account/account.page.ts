@@ -15,8 +15,10 @@ import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { isBlank } from '../forgot-pass/recovery-checks';
 
+type AccountFieldName = 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
+
 interface AccountField {
-  name: 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
+  name: AccountFieldName;
   label: string;
   type: 'text' | 'email' | 'tel';
   editable: boolean;
@@ -88,8 +90,9 @@ export class AccountPage {
     { name: 'phone', label: 'account.phone', type: 'tel', editable: true, autocomplete: 'tel' },
   ];
 
+  private readonly users = inject(UserProvider);
   /** The very record of `UserProvider`, not a copy (a blank one only before any sign-in). */
-  readonly curUser: UserData = inject(UserProvider).curUserData ?? blankUserData();
+  readonly curUser: UserData = this.users.curUserData ?? blankUserData();
   promiseEditUserBtn: Subscription | null = null;
   obs: Subscription[] = [];
 
@@ -105,6 +108,12 @@ export class AccountPage {
       error: (failure: unknown) => this.utils.parseErrors(failure),
     });
     this.obs.push(this.promiseEditUserBtn);
+  }
+
+  /** Typed into the shared record, which every view of it then shows at once, before any save. */
+  editField(name: AccountFieldName, value: string): void {
+    this.curUser[name] = value;
+    this.users.recordEdited();
   }
 
   openChangePass(): void {

@@ -61,6 +61,12 @@ export class DevicePage implements OnInit {
     this.selectedDevice = this.devicesList[this.deviceId];
   }
 
+  /** The shared entry takes the name as typed, so the list below shows it at once. */
+  rename(name: string): void {
+    this.selectedDevice.name = name;
+    this.users.recordEdited();
+  }
+
   editDevice(): void {
     // The server keeps the name trimmed, and counts it so.
     if (refuseTooLong(this.utils, DEVICE_NAME_LIMIT, this.selectedDevice.name.trim())) return;
