@@ -2,13 +2,36 @@
 // folder on first use, its credentials kept there for the next start.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { repoRoot, tsx } from './paths.mjs';
 
 export const DEMO_SERIAL_NUMBER = 'ZV-0001';
 
-/** The web build of the client looks for the device's access point here. */
-export const ACCESS_POINT_URL = 'http://127.0.0.1:8190';
+/**
+ * The simulator's two loopback ports, from the variables that the simulator reads itself. Both are
+ * fixed ones (no 0): the access point's is built into the web client, and the summary names both.
+ */
+export function demoDevicePorts(env) {
+  return {
+    accessPoint: portOf(env, 'ZELVOR_DEVICE_ACCESS_POINT_PORT', 8190),
+    control: portOf(env, 'ZELVOR_DEVICE_CONTROL_PORT', 8191),
+  };
+}
+
+function portOf(env, name, fallback) {
+  const raw = env[name]?.trim() || String(fallback);
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+/** The address under which the web build reaches the simulated access point. */
+export function accessPointUrl(ports) {
+  return `http://127.0.0.1:${ports.accessPoint}`;
+}
 
 /** The data folder as the server resolves it: ZELVOR_DATA_DIR, else ./data. */
 export function dataDirOf(env) {
@@ -57,7 +80,7 @@ export async function ensureDemoDevice(env) {
 }
 
 /** Starts the simulator for the device; it shares the terminal, so its button key works there. */
-export function startSimulator(serverUrl, credentials, env) {
+export function startSimulator(serverUrl, credentials, ports, env) {
   return spawn(
     tsx,
     [
@@ -66,10 +89,33 @@ export function startSimulator(serverUrl, credentials, env) {
       credentials.serialNumber,
       '--server',
       serverUrl,
-      // Fixed, whatever the environment says, as the web build's address of it is.
       '--access-point-port',
-      new URL(ACCESS_POINT_URL).port,
+      String(ports.accessPoint),
+      '--control-port',
+      String(ports.control),
     ],
     { stdio: 'inherit', env: { ...env, ZELVOR_DEVICE_SECRET: credentials.secret } },
   );
+}
+
+/** Resolves once the port on loopback takes connections, so the summary comes after the start. */
+export async function portAnswers(port, simulator, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (simulator.exitCode === null) {
+    if (await connects(port)) return;
+    if (Date.now() > deadline) throw new Error(`nothing answered on port ${port} in time`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`it stopped with exit code ${simulator.exitCode}`);
+}
+
+function connects(port) {
+  return new Promise((done) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
 }

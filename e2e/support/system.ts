@@ -54,6 +54,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // Servers of journeys running side by side each take a free port for their metrics.
+      ZELVOR_METRICS_PORT: '0',
       ZELVOR_DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

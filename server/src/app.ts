@@ -1,3 +1,4 @@
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { limitPasswordHashing } from './auth/passwords.js';
@@ -7,10 +8,13 @@ import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { closeConnectionsOnShutdown } from './http/closing-connections.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
 import { QuietRequestLog } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
+import { countRequests, serveMetricsBehindToken } from './metrics/metrics-http.js';
+import { ServerMetrics } from './metrics/server-metrics.js';
 import { authRoutes } from './routes/auth.js';
 import { registerClient } from './routes/client.js';
 import { deviceManagementRoutes } from './routes/device-management.js';
@@ -22,9 +26,29 @@ import { historyRoutes } from './routes/history.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
+import { Retention } from './schedules/retention.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
-import { openStore } from './store/store.js';
+import { poolUseOf } from './store/pool-use.js';
+import { openStore, type Store } from './store/store.js';
 import { TestClock, testClockRoutes } from './test-clock.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's Prometheus metrics, which `main.ts` serves on their own port. */
+    metrics: ServerMetrics;
+  }
+}
+
+/** The dashboard's default: a device silent for longer shows as offline. */
+const OFFLINE_AFTER_MS = 30_000;
+
+function metricsFor(store: Store, now: () => Date): ServerMetrics {
+  return new ServerMetrics({
+    devicesOnline: () =>
+      store.deviceStates.countReportedSince(new Date(now().getTime() - OFFLINE_AFTER_MS)),
+    poolUse: () => poolUseOf(store.db),
+  });
+}
 
 /** Where log lines go; by default standard output. */
 export interface LogDestination {
@@ -42,6 +66,10 @@ export interface ServerDeps {
   timeZone?: string;
   /** How the scheduler waits for its next pass; tests drive it by hand. */
   scheduleTimer?: ScheduleTimer;
+  /** How the retention pass waits for its next run; tests drive it by hand. */
+  retentionTimer?: ScheduleTimer;
+  /** Collects the routes' schemas for the OpenAPI documents (`npm run openapi`). */
+  describeApi?: boolean;
 }
 
 function loggerOptions(
@@ -72,9 +100,17 @@ export async function buildServer(
     frameworkErrors: badRequestTarget,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that reaches a closing server is answered (see closeConnectionsOnShutdown).
+    return503OnClosing: false,
+    // Only the operator's proxies may tell the client's address; anyone else's header is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
   });
+  closeConnectionsOnShutdown(app);
   const store = await openStore(config, (error, message) => app.log.warn({ err: error }, message));
   app.addHook('onClose', () => store.close());
+  const metrics = metricsFor(store, now);
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
   // The client speaks JSON only; refusing other bodies keeps the attack surface small.
   app.removeContentTypeParser('text/plain');
 
@@ -99,6 +135,7 @@ export async function buildServer(
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),
+      metrics,
     };
 
     const scheduler = new Scheduler({
@@ -107,12 +144,25 @@ export async function buildServer(
       timeZone: ctx.timeZone,
       catchUpMinutes: config.scheduleCatchUpMinutes,
       log: app.log,
+      metrics,
       timer: deps.scheduleTimer,
     });
-    // Before the database closes: a pass under way finishes first.
-    app.addHook('preClose', () => scheduler.stop());
+    // Hooks on close run last registered first: once the listener is closed and the requests in
+    // flight are answered, a pass under way finishes, then the mailer and the database close.
+    app.addHook('onClose', () => scheduler.stop());
+    const retention = new Retention({
+      store,
+      settings: config,
+      now,
+      log: app.log,
+      metrics,
+      timer: deps.retentionTimer,
+    });
+    app.addHook('onClose', () => retention.stop());
 
     installErrorMapping(app);
+    // Before the routes: it learns them as they are added.
+    if (deps.describeApi === true) await app.register(swagger, { openapi: { openapi: '3.1.0' } });
     await registerProtection(app, config);
     await app.register(healthRoutes, { ctx });
     // Only where the operator asked for it: journeys that must not wait for real minutes.
@@ -130,9 +180,12 @@ export async function buildServer(
     await app.register(deviceManagementRoutes, { prefix: API_PREFIX, ctx });
     // Every device syncs each second: its requests would drown the log, so only problems show.
     await app.register(firmwareRoutes, { prefix: FIRMWARE_PREFIX, ctx, logLevel: 'warn' });
+    if (config.metricsToken !== undefined)
+      serveMetricsBehindToken(app, metrics, config.metricsToken);
     await registerClient(app, config.clientDir);
     await app.ready();
     scheduler.start();
+    retention.start();
   } catch (error) {
     await app.close();
     throw error;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASH_LIMITS } from './auth/hash-slots.js';
@@ -16,6 +17,11 @@ export interface ServerConfig {
   /** Signing secret for session tokens; when unset one is generated into the data folder. */
   readonly tokenSecret: string | undefined;
   readonly tokenTtlDays: number;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server: from these the client's
+   * address is read from `X-Forwarded-For`, for the limits per address and the log.
+   */
+  readonly trustedProxies: readonly string[];
   /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
   readonly corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
@@ -51,6 +57,8 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Time a connection may pass without any traffic, a reply under way included, in milliseconds. */
   readonly connectionTimeoutMs: number;
+  /** Time a shutdown waits for the requests in flight before it cuts their connections, in ms. */
+  readonly shutdownGraceMs: number;
   /** The window over which wrong sign-ins are counted, in minutes. */
   readonly signInWindowMinutes: number;
   /** Wrong sign-ins of one account within the window, at most (counted in the database). */
@@ -67,6 +75,15 @@ export interface ServerConfig {
   readonly deviceAccessPointOrigins: readonly string[];
   /** The lowest level logged; at `debug` each request is logged too. */
   readonly logLevel: LogLevel;
+  /** The Prometheus metrics' own listener: its port (0 a free one; unset: none) and address. */
+  readonly metricsPort: number | undefined;
+  readonly metricsHost: string;
+  /** Bearer secret for the metrics; set, they are served on the main port too, behind it. */
+  readonly metricsToken: string | undefined;
+  /** Days for which the history of the devices' switches is kept. */
+  readonly historyDays: number;
+  /** Days for which a command that was carried out, dropped or lapsed is kept. */
+  readonly commandDays: number;
   /** A clock that loopback callers move forward (POST /test-clock), for the browser journeys. */
   readonly testClock: boolean;
 }
@@ -86,6 +103,8 @@ const DAY_MINUTES = 24 * 60;
 const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';
 // HS256 wants a key of at least 256 bits; a shorter operator secret is refused.
 const MIN_SECRET_LENGTH = 32;
+// A bearer secret worth its name: too long to guess at any request rate.
+const MIN_METRICS_TOKEN_LENGTH = 24;
 
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const tokenSecret = text(env, 'ZELVOR_TOKEN_SECRET');
@@ -109,6 +128,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
+    trustedProxies: trustedProxies(env, 'ZELVOR_TRUSTED_PROXIES'),
     corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
     smtpUrl: smtpUrl(env, 'ZELVOR_SMTP_URL'),
@@ -159,8 +179,39 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       text(env, 'ZELVOR_DEVICE_AP_ORIGINS') ?? DEFAULT_DEVICE_AP_ORIGINS,
     ),
     logLevel: logLevel(env, 'ZELVOR_LOG_LEVEL'),
+    ...metrics(env),
+    historyDays: integer(env, 'ZELVOR_HISTORY_DAYS', 2 * 365, 1, 100 * 365),
+    commandDays: integer(env, 'ZELVOR_COMMAND_DAYS', 30, 1, 100 * 365),
     testClock: text(env, 'ZELVOR_TEST_CLOCK') === '1',
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** Metrics tell a lot about the users' activity: off loopback only behind a secret. */
+function metrics(env: Environment) {
+  const rawPort = text(env, 'ZELVOR_METRICS_PORT');
+  const metricsPort =
+    rawPort === 'off' ? undefined : integer(env, 'ZELVOR_METRICS_PORT', 9464, 0, 65535);
+  const metricsHost = text(env, 'ZELVOR_METRICS_HOST') ?? '127.0.0.1';
+  const metricsToken = text(env, 'ZELVOR_METRICS_TOKEN');
+  // The characters a bearer token may hold (RFC 6750), so that it fits the header as it is.
+  if (
+    metricsToken !== undefined &&
+    (metricsToken.length < MIN_METRICS_TOKEN_LENGTH || !/^[\w.~+/-]+=*$/.test(metricsToken))
+  ) {
+    throw new Error(
+      `ZELVOR_METRICS_TOKEN must hold at least ${MIN_METRICS_TOKEN_LENGTH} characters, ` +
+        'letters, digits and -._~+/ only',
+    );
+  }
+  if (metricsPort !== undefined && !LOOPBACK_HOSTS.has(metricsHost) && metricsToken === undefined) {
+    throw new Error(
+      `ZELVOR_METRICS_HOST is ${metricsHost}, off loopback: set ZELVOR_METRICS_TOKEN too, so ` +
+        'that only the metrics collector reads them',
+    );
+  }
+  return { metricsPort, metricsHost, metricsToken };
 }
 
 function timeouts(env: Environment) {
@@ -169,6 +220,7 @@ function timeouts(env: Environment) {
     headersTimeoutMs: integer(env, 'ZELVOR_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveTimeoutMs: integer(env, 'ZELVOR_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     connectionTimeoutMs: integer(env, 'ZELVOR_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    shutdownGraceMs: integer(env, 'ZELVOR_SHUTDOWN_GRACE_MS', 20_000, 100, 3_600_000),
   };
   // Node refuses a headers' limit beyond the request's, which holds the headers too.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -211,6 +263,21 @@ function postgresUrl(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
   }
   return raw;
+}
+
+/** Exact addresses or CIDR ranges, so that a typo cannot trust more than meant. */
+function trustedProxies(env: Environment, name: string): string[] {
+  const entries = list(text(env, name) ?? '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function list(raw: string): string[] {

@@ -2,6 +2,7 @@ import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { Mailer } from './mail/mailer.js';
+import type { ServerMetrics } from './metrics/server-metrics.js';
 import type { Store } from './store/store.js';
 
 /** What route plugins work with; built once by `buildServer` and handed to each plugin. */
@@ -21,6 +22,8 @@ export interface AppContext {
   readonly mailer: Mailer;
   /** Key of the keyed hashes of password recovery codes, derived from the token key. */
   readonly recoveryCodeKey: Uint8Array;
+  /** The Prometheus metrics that routes count into. */
+  readonly metrics: ServerMetrics;
 }
 
 /** Options of every route plugin. */

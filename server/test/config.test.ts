@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       clientDir: resolve(import.meta.dirname, '../../app/dist/app/browser'),
       tokenSecret: undefined,
       tokenTtlDays: 30,
+      trustedProxies: [],
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       bodyLimit: 65536,
       smtpUrl: undefined,
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10000,
       keepAliveTimeoutMs: 5000,
       connectionTimeoutMs: 60000,
+      shutdownGraceMs: 20000,
       signInWindowMinutes: 15,
       signInFailuresPerAccount: 10,
       signInFailuresPerAddress: 50,
@@ -42,6 +44,11 @@ describe('loadConfig', () => {
       passwordHashQueue: 32,
       deviceAccessPointOrigins: ['http://192.168.4.1', 'http://127.0.0.1:8190'],
       logLevel: 'info',
+      metricsPort: 9464,
+      metricsHost: '127.0.0.1',
+      metricsToken: undefined,
+      historyDays: 730,
+      commandDays: 30,
       testClock: false,
     });
   });
@@ -56,6 +63,7 @@ describe('loadConfig', () => {
       ZELVOR_CLIENT_DIR: '/srv/client',
       ZELVOR_TOKEN_SECRET: 's'.repeat(32),
       ZELVOR_TOKEN_TTL_DAYS: '7',
+      ZELVOR_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
       ZELVOR_CORS_ORIGINS: ' https://app.example , ,capacitor://localhost',
       ZELVOR_BODY_LIMIT: '2048',
       ZELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example:465',
@@ -75,6 +83,7 @@ describe('loadConfig', () => {
       ZELVOR_HEADERS_TIMEOUT_MS: '4000',
       ZELVOR_KEEP_ALIVE_TIMEOUT_MS: '3000',
       ZELVOR_CONNECTION_TIMEOUT_MS: '90000',
+      ZELVOR_SHUTDOWN_GRACE_MS: '5000',
       ZELVOR_SIGN_IN_WINDOW_MINUTES: '30',
       ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT: '3',
       ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '20',
@@ -83,6 +92,11 @@ describe('loadConfig', () => {
       ZELVOR_PASSWORD_HASH_QUEUE: '0',
       ZELVOR_DEVICE_AP_ORIGINS: 'http://10.0.0.1, http://127.0.0.1:9000',
       ZELVOR_LOG_LEVEL: 'debug',
+      ZELVOR_METRICS_PORT: '9100',
+      ZELVOR_METRICS_HOST: '10.0.0.5',
+      ZELVOR_METRICS_TOKEN: 'm'.repeat(24),
+      ZELVOR_HISTORY_DAYS: '365',
+      ZELVOR_COMMAND_DAYS: '7',
       ZELVOR_TEST_CLOCK: '1',
     });
 
@@ -95,6 +109,7 @@ describe('loadConfig', () => {
       clientDir: '/srv/client',
       tokenSecret: 's'.repeat(32),
       tokenTtlDays: 7,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       bodyLimit: 2048,
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
@@ -114,6 +129,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 4000,
       keepAliveTimeoutMs: 3000,
       connectionTimeoutMs: 90000,
+      shutdownGraceMs: 5000,
       signInWindowMinutes: 30,
       signInFailuresPerAccount: 3,
       signInFailuresPerAddress: 20,
@@ -122,6 +138,11 @@ describe('loadConfig', () => {
       passwordHashQueue: 0,
       deviceAccessPointOrigins: ['http://10.0.0.1', 'http://127.0.0.1:9000'],
       logLevel: 'debug',
+      metricsPort: 9100,
+      metricsHost: '10.0.0.5',
+      metricsToken: 'm'.repeat(24),
+      historyDays: 365,
+      commandDays: 7,
       testClock: true,
     });
   });
@@ -157,8 +178,23 @@ describe('loadConfig', () => {
     // The headers arrive within the request, so their limit cannot be the longer one.
     ['ZELVOR_HEADERS_TIMEOUT_MS', '40000'],
     ['ZELVOR_LOG_LEVEL', 'verbose'],
+    ['ZELVOR_METRICS_PORT', 'on'],
+    ['ZELVOR_METRICS_TOKEN', 'short'],
+    ['ZELVOR_METRICS_TOKEN', 'long enough but with spaces in it'],
+    // Off loopback the metrics need their secret.
+    ['ZELVOR_METRICS_HOST', '0.0.0.0'],
+    ['ZELVOR_HISTORY_DAYS', '0'],
+    ['ZELVOR_TRUSTED_PROXIES', 'proxy.internal'],
+    ['ZELVOR_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['ZELVOR_COMMAND_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('opens no metrics listener with ZELVOR_METRICS_PORT=off', () => {
+    expect(
+      loadConfig({ ZELVOR_METRICS_PORT: 'off', ZELVOR_METRICS_HOST: '0.0.0.0' }),
+    ).toMatchObject({ metricsPort: undefined });
   });
 
   it('refuses a shared database without a configured token secret, and says why', () => {

@@ -1,15 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { provisionDevice, type ProvisionedDevice } from '../src/devices/provisioning.js';
 import { openStore } from '../src/store/store.js';
 import { basicAuth } from './device-link.js';
 import { alice, registrationBody, removeTempDirs, sha1, tempDir } from './helpers.js';
-import { configFor, databaseEnvFor, onPostgres, withDatabase } from './test-database.js';
+import { killServerProcesses, startServerProcess } from './server-process.js';
+import { configFor, onPostgres, withDatabase } from './test-database.js';
 
-const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const DEVICES = 4;
 /** Acknowledged writes after which the server is killed, with more on their way. */
 const KILL_AFTER = 160;
@@ -17,39 +19,8 @@ const KILL_AFTER = 160;
 /** `PRAGMA synchronous` answers 2 for FULL: the WAL reaches the disk at every commit. */
 const SYNCHRONOUS_FULL = 2;
 
-const running = new Set<ChildProcess>();
-
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
+afterEach(killServerProcesses);
 afterAll(removeTempDirs);
-
-/** The real server as `npm run server` starts it, in a process of its own. */
-async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      ...(await databaseEnvFor(dataDir)),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZELVOR_DATA_DIR: dataDir,
-      ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),
-      ZELVOR_DEVICE_REQUEST_BURST: '1000',
-      ZELVOR_DEVICE_REQUESTS_PER_SECOND: '100',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  let output = '';
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const url = /Zelvor server listening on (http:\/\/[^\s]+)\//.exec(output)?.[1];
-    if (url !== undefined) return { child, url };
-  }
-  throw new Error(`the server ended before it listened:\n${output}`);
-}
 
 async function manufactureDevices(dataDir: string): Promise<ProvisionedDevice[]> {
   const store = await openStore(await configFor(dataDir));
@@ -76,35 +47,44 @@ async function post(url: string, path: string, body: unknown, headers: Record<st
   return response.status;
 }
 
-it('keeps every acknowledged write through a kill -9 and a restart', async () => {
+/** A server with its devices and its signed-in account, ready for a write load. */
+async function loadedServer() {
   const dataDir = tempDir();
   const devices = await manufactureDevices(dataDir);
-  const { child, url } = await serverProcess(dataDir);
-  expect(await post(url, '/zelvorapi/guests/register/', registrationBody(alice), {})).toBe(200);
-  const signIn = await fetch(`${url}/zelvorapi/auth/token/`, {
+  const server = await startServerProcess(dataDir);
+  expect(await post(server.url, '/zelvorapi/guests/register/', registrationBody(alice), {})).toBe(
+    200,
+  );
+  const signIn = await fetch(`${server.url}/zelvorapi/auth/token/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username_email: alice.username, password: sha1(alice.password) }),
   });
   const { token } = (await signIn.json()) as { token: string };
+  return { dataDir, devices, server, token };
+}
 
-  // Each device reports switches one after another, as a device does; the account's phone keeps
-  // renaming its owner. Whatever was acknowledged before the kill must be there after it.
+/**
+ * Each device reports switches one after another, as a device does; the account's phone keeps
+ * renaming its owner. Counts what was acknowledged, until stopped or until the server goes away.
+ */
+function writeLoad(url: string, token: string, devices: ProvisionedDevice[]) {
   let acknowledged = 0;
+  let stopped = false;
   const switches = new Map(devices.map((device) => [device.id, 0]));
   let lastName = 0;
-  const killed = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const waiting: { count: number; resolve: () => void }[] = [];
   const keepWriting = async (write: () => Promise<boolean>) => {
     try {
-      while (await write()) {
+      while (!stopped && (await write())) {
         acknowledged += 1;
-        if (acknowledged === KILL_AFTER) child.kill('SIGKILL');
+        for (const waiter of waiting) if (acknowledged >= waiter.count) waiter.resolve();
       }
     } catch {
-      // The connection broke with the kill: that write was never acknowledged.
+      // The connection broke with a kill: that write was never acknowledged.
     }
   };
-  await Promise.all([
+  const finished = Promise.all([
     ...devices.map((device) =>
       keepWriting(async () => {
         const made = switches.get(device.id) ?? 0;
@@ -128,13 +108,36 @@ it('keeps every acknowledged write through a kill -9 and a restart', async () =>
       return true;
     }),
   ]);
-  await killed;
-  expect(acknowledged).toBeGreaterThanOrEqual(KILL_AFTER);
+  return {
+    acknowledged: () => acknowledged,
+    /** The switches and the last name acknowledged so far. */
+    snapshot: () => ({ switches: new Map(switches), lastName }),
+    reached: (count: number) =>
+      new Promise<void>((resolve) => {
+        if (acknowledged >= count) resolve();
+        else waiting.push({ count, resolve });
+      }),
+    stop: async () => {
+      stopped = true;
+      await finished;
+    },
+  };
+}
 
-  const restarted = await serverProcess(dataDir);
+it('keeps every acknowledged write through a kill -9 and a restart', async () => {
+  const { dataDir, devices, server, token } = await loadedServer();
+  const load = writeLoad(server.url, token, devices);
+  await load.reached(KILL_AFTER);
+  server.child.kill('SIGKILL');
+  await server.exited;
+  await load.stop();
+  expect(load.acknowledged()).toBeGreaterThanOrEqual(KILL_AFTER);
+  const { switches, lastName } = load.snapshot();
+
+  const restarted = await startServerProcess(dataDir);
   expect((await fetch(`${restarted.url}/health`)).status).toBe(200);
   restarted.child.kill('SIGTERM');
-  await once(restarted.child, 'exit');
+  await restarted.exited;
 
   await withDatabase({ config: await configFor(dataDir) }, async (db) => {
     if (!onPostgres) {
@@ -174,3 +177,81 @@ it.skipIf(onPostgres)(
     }
   },
 );
+
+/** `npm run backup -- --to <file>` against the data folder, as an operator runs it. */
+async function runBackup(dataDir: string, file: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/backup.ts', '--to', file], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, ZELVOR_DATA_DIR: dataDir, ZELVOR_DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += String(chunk)));
+  child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, output };
+}
+
+// On PostgreSQL the backup is pg_dump's.
+it.skipIf(onPostgres)(
+  'backs up the live database under write load, keeping every write acknowledged before',
+  async () => {
+    const { dataDir, devices, server, token } = await loadedServer();
+    const load = writeLoad(server.url, token, devices);
+    await load.reached(40);
+    const before = load.snapshot();
+    const acknowledgedBefore = load.acknowledged();
+    const file = join(tempDir(), 'zelvor-backup.sqlite');
+    const backup = await runBackup(dataDir, file);
+    const acknowledgedDuring = load.acknowledged() - acknowledgedBefore;
+    await load.stop();
+    expect(backup).toMatchObject({
+      code: 0,
+      output: expect.stringContaining('integrity check ok'),
+    });
+    // The load went on while the backup ran, so the backup met a busy database.
+    expect(acknowledgedDuring).toBeGreaterThan(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+
+    const copy = new SQLite(file, { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      for (const device of devices) {
+        const { entries } = copy
+          .prepare('select count(*) as entries from device_history where device_id = ?')
+          .get(device.id) as { entries: number };
+        const acknowledged = before.switches.get(device.id) ?? 0;
+        expect([device.serialNumber, entries >= acknowledged]).toEqual([device.serialNumber, true]);
+      }
+      const { firstname } = copy.prepare('select firstname from users').get() as {
+        firstname: string;
+      };
+      expect(Number(firstname.replace('Name ', ''))).toBeGreaterThanOrEqual(before.lastName);
+    } finally {
+      copy.close();
+    }
+    // The copy is a database the server starts on.
+    const restored = tempDir();
+    copyFileSync(file, join(restored, 'zelvor.sqlite'));
+    copyFileSync(join(dataDir, 'token-secret'), join(restored, 'token-secret'));
+    const second = await startServerProcess(restored);
+    const signIn = { username_email: alice.username, password: sha1(alice.password) };
+    expect(await post(second.url, '/zelvorapi/auth/token/', signIn, {})).toBe(200);
+    second.child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
+    expect([await second.exited, await server.exited]).toEqual([0, 0]);
+  },
+);
+
+it.skipIf(onPostgres)('never overwrites an existing file with a backup', async () => {
+  const dataDir = tempDir();
+  await (await openStore(await configFor(dataDir))).close();
+  const file = join(dataDir, 'taken.sqlite');
+  writeFileSync(file, 'something else');
+  expect(await runBackup(dataDir, file)).toMatchObject({
+    code: 1,
+    output: expect.stringContaining('exists'),
+  });
+  expect(readFileSync(file, 'utf8')).toBe('something else');
+});

@@ -52,6 +52,8 @@ export interface StartOptions {
   log?: LogDestination;
   timeZone?: string;
   scheduleTimer?: ScheduleTimer;
+  /** By default the retention pass never runs: tests that age rows on purpose keep them. */
+  retentionTimer?: ScheduleTimer;
 }
 
 /**
@@ -77,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logger: options.log ?? false,
     timeZone: options.timeZone,
     scheduleTimer: options.scheduleTimer,
+    retentionTimer: options.retentionTimer ?? (() => ({ cancel: () => undefined })),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

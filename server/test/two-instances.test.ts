@@ -37,6 +37,7 @@ function startInstance(shared: Environment): Promise<Instance> {
       ...shared,
       PORT: '0',
       HOST: '127.0.0.1',
+      ZELVOR_METRICS_PORT: '0',
       TZ: 'UTC',
       ZELVOR_DATA_DIR: dataDir,
       ZELVOR_CLIENT_DIR: join(dataDir, 'no-client'),

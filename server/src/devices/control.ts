@@ -56,15 +56,15 @@ export async function giveTimerCommand(
   );
 }
 
-/** Drops the user's device's command that the device has not carried out. */
+/** Drops the user's device's command that the device has not carried out; true if one was. */
 export async function dropPendingCommand(
   store: Store,
   user: UserRow,
   serialNumber: string,
   now: Date,
-): Promise<void> {
+): Promise<boolean> {
   const device = await ownedDevice(store, user, { serialNumber });
-  await store.commands.clearNewest(device.id, now);
+  return store.commands.clearNewest(device.id, now);
 }
 
 /**

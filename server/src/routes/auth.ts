@@ -121,17 +121,20 @@ export const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
     },
     async (request) => {
       if (await addressFailures.exceeded(request)) {
+        ctx.metrics.signIn(TOO_MANY_REQUESTS);
         throw new ApiError('TooManyRequestsException', TOO_MANY_REQUESTS);
       }
       let user: UserRow;
       try {
         user = await signIn(signInDeps, request.body);
       } catch (error) {
+        ctx.metrics.signIn(error instanceof ApiError ? error.key : 'error.server');
         if (!(error instanceof ApiError && COUNTED.has(error.key))) {
           await addressFailures.refund(request);
         }
         throw error;
       }
+      ctx.metrics.signIn('success');
       await addressFailures.refund(request);
       return signInReplyFor(ctx, user);
     },

@@ -73,6 +73,7 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
       const user = await ctx.requireUser(request);
       const { devNo, duration } = request.body;
       await giveTimerCommand(ctx.store, user, devNo, duration, ctx.now());
+      ctx.metrics.command('given');
       return {};
     },
   );
@@ -82,7 +83,9 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     { schema: { body: serialBody, response: { 200: emptyReply } }, config: deviceRoute },
     async (request) => {
       const user = await ctx.requireUser(request);
-      await dropPendingCommand(ctx.store, user, request.body.deviceSn, ctx.now());
+      if (await dropPendingCommand(ctx.store, user, request.body.deviceSn, ctx.now())) {
+        ctx.metrics.command('dropped');
+      }
       return {};
     },
   );

@@ -116,6 +116,10 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
         ctx.now(),
         switchOnMails.announce,
       );
+      // Metrics: a device's report of a command carried out (a repeated report counts again).
+      if (outcome === 'recorded' && request.body.cause === 'command') {
+        ctx.metrics.command('carried_out');
+      }
       if (outcome === 'unknown-command') {
         return reply.code(409).send({
           statusCode: 409,

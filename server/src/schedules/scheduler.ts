@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { CommandStore } from '../store/commands.js';
 import { ScheduleStore, type ActiveSchedule } from '../store/schedules.js';
+import type { ServerMetrics } from '../metrics/server-metrics.js';
 import type { Store } from '../store/store.js';
 import { dueSlot, isPastForGood, windowSlots, type MinuteSlot } from './slots.js';
 
@@ -11,7 +12,8 @@ const PASS_OFFSET_MS = 1_000;
 /** Runs `task` once after `delayMs`; the scheduler's only way to wait, so tests can drive it. */
 export type ScheduleTimer = (task: () => Promise<void>, delayMs: number) => { cancel(): void };
 
-const realTimer: ScheduleTimer = (task, delayMs) => {
+/** A timer of the event loop's that keeps no process alive. */
+export const realTimer: ScheduleTimer = (task, delayMs) => {
   const handle = setTimeout(() => void task(), delayMs);
   // A forgotten stop must not keep the process alive.
   handle.unref();
@@ -26,6 +28,7 @@ export interface SchedulerOptions {
   /** How many minutes late a schedule may still fire, e.g. after a restart. */
   catchUpMinutes: number;
   log: FastifyBaseLogger;
+  metrics: ServerMetrics;
   timer?: ScheduleTimer;
 }
 
@@ -98,6 +101,8 @@ export class Scheduler {
       return true;
     });
     if (fired) {
+      this.options.metrics.command('given');
+      this.options.metrics.scheduleFired((this.options.now().getTime() - slot.startsAt) / 1000);
       this.options.log.info(
         { scheduleId: schedule.id, deviceId: schedule.deviceId, slot: slot.key },
         'schedule fired',

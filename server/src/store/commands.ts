@@ -60,15 +60,18 @@ export class CommandStore {
     return result.numUpdatedRows > 0n;
   }
 
-  /** Drops the device's newest command if the device has not acknowledged it yet. */
-  async clearNewest(deviceId: number, now: Date): Promise<void> {
+  /** Drops the device's newest command if the device has not acknowledged it yet; true if so. */
+  async clearNewest(deviceId: number, now: Date): Promise<boolean> {
     const newest = await this.newest(deviceId);
-    if (newest === undefined || newest.acknowledged_at !== null) return;
-    await this.db
+    if (newest === undefined || newest.acknowledged_at !== null || newest.cleared_at !== null) {
+      return false;
+    }
+    const result = await this.db
       .updateTable('device_commands')
       .set({ cleared_at: now.toISOString() })
       .where('id', '=', newest.id)
       .where('acknowledged_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }

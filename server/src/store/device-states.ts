@@ -93,4 +93,14 @@ export class DeviceStateStore {
       .onConflict((oc) => oc.column('device_id').doUpdateSet(changes))
       .execute();
   }
+
+  /** Devices whose last report came at `since` or later. */
+  async countReportedSince(since: Date): Promise<number> {
+    const { devices } = await this.db
+      .selectFrom('device_states')
+      .select((eb) => eb.fn.countAll<number>().as('devices'))
+      .where('reported_at', '>=', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(devices);
+  }
 }

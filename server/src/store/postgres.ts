@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { tellPoolUse } from './pool-use.js';
 
 // Inside the client's 10 s, so an unreachable database answers an error instead of a hang.
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -31,5 +32,12 @@ export function openPostgres(
   // A connection that breaks while idle (the database restarted, say) is dropped by the pool and
   // the next query opens a new one; unhandled, the event would end the process.
   pool.on('error', onIdleError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  tellPoolUse(db, () => ({
+    max: poolSize,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
+  return db;
 }

@@ -9,6 +9,7 @@ import * as deviceLimits from './008-device-limits.js';
 import * as accountNames from './020-account-names.js';
 import * as signInFailures from './021-sign-in-failures.js';
 import * as sessionCutoff from './022-session-cutoff.js';
+import * as retention from './030-retention.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -25,4 +26,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '020-account-names': accountNames,
   '021-sign-in-failures': signInFailures,
   '022-session-cutoff': sessionCutoff,
+  '030-retention': retention,
 };
