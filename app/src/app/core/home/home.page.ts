@@ -29,6 +29,8 @@ export class HomePage {
   }
 
   initHome(): void {
+    // The login screen's code loads while the store and the catalogue answer.
+    this.navigation.preload('LoginPage');
     this.store.get<string>(TOKEN_KEY).then(
       (token) => (token ? this.autoLogin(token) : this.firstLogin()),
       () => this.firstLogin(),

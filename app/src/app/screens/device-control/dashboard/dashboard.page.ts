@@ -76,7 +76,7 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   private readonly document = inject(DOCUMENT);
 
   /** The screen that the add buttons push. */
-  readonly newDevicePage: ScreenName = 'NewDevicePage';
+  readonly newDevicePage = 'NewDevicePage' satisfies ScreenName;
 
   sliderGroup: SliderGroup | null = null;
   globalListenValueChangeKnob: Subscription | null = null;
