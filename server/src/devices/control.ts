@@ -73,7 +73,7 @@ export async function dropPendingCommand(
  * waiting, and nothing more.
  */
 export async function deviceReplied(store: Store, serialNumber: string): Promise<boolean> {
-  const device = await store.manufactured.findBySerial(serialNumber);
+  const device = await store.manufactured.findByTypedSerial(serialNumber);
   if (device === undefined) return false;
   const newest = await store.commands.newest(device.id);
   return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
