@@ -255,8 +255,8 @@ describe('AppShell', () => {
     it('closes the open menu, then opens the entry', async () => {
       const shell = start();
       const order: string[] = [];
-      menu.close.mockImplementation(async () => order.push('close'));
-      navigation.setRoot.mockImplementation(async () => order.push('setRoot'));
+      menu.close.mockImplementation(() => order.push('close'));
+      navigation.setRoot.mockImplementation(() => order.push('setRoot'));
       await shell.menuTap(MENU_PAGES[1]);
       expect(order).toEqual(['close', 'setRoot']);
       expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);

@@ -99,7 +99,7 @@ export class AppShell implements AfterViewInit {
   focusReturnsToMenuButton = false;
 
   constructor() {
-    this.lifecycle.ready().then(() => this.onPlatformReady());
+    void this.lifecycle.ready().then(() => this.onPlatformReady());
     // Screen readers pick their voice, and the browser its hyphenation, by the page's language.
     this.translate.onLangChange.subscribe(
       ({ lang }) => (this.document.documentElement.lang = lang),
