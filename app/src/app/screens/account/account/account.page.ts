@@ -11,6 +11,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { blankUserData, UserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { isBlank } from '../forgot-pass/recovery-checks';
@@ -94,20 +95,22 @@ export class AccountPage {
   /** The very record of `UserProvider`, not a copy (a blank one only before any sign-in). */
   readonly curUser: UserData = this.users.curUserData ?? blankUserData();
   promiseEditUserBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   editUser(): void {
-    if (this.promiseEditUserBtn && !this.promiseEditUserBtn.closed) return;
-    const problem = accountProblem(this.curUser);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseEditUserBtn = this.requests.editUser({ ...this.curUser }).subscribe({
-      complete: () => this.utils.showSuccess('account.success-account-change'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseEditUserBtn = submitOnce(this.promiseEditUserBtn, () => {
+      const problem = accountProblem(this.curUser);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.editUser({ ...this.curUser }).subscribe({
+          complete: () => this.utils.showSuccess('account.success-account-change'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseEditUserBtn);
   }
 
   /** Typed into the shared record, which every view of it then shows at once, before any save. */
@@ -121,6 +124,6 @@ export class AccountPage {
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

@@ -11,6 +11,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { AccountTabsComponent } from '../login/account-tabs.component';
 import { firstRegistrationProblem } from './registration-check';
 
@@ -71,20 +72,22 @@ export class RegisterPage {
     phone: '',
   };
   promiseRegisterUserBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   registerUser(): void {
-    if (this.promiseRegisterUserBtn && !this.promiseRegisterUserBtn.closed) return;
-    const problem = firstRegistrationProblem(this.user, this.utils);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseRegisterUserBtn = this.requests.registerUser({ ...this.user }).subscribe({
-      complete: () => void this.navigation.push('LoginPage'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseRegisterUserBtn = submitOnce(this.promiseRegisterUserBtn, () => {
+      const problem = firstRegistrationProblem(this.user, this.utils);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.registerUser({ ...this.user }).subscribe({
+          complete: () => void this.navigation.push('LoginPage'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseRegisterUserBtn);
   }
 
   returnToLogin(): void {
@@ -92,6 +95,6 @@ export class RegisterPage {
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

@@ -15,6 +15,7 @@ import { RequestsProvider } from '../../../core/api/requests.provider';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ChangePasswordForm } from '../../../core/models';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { isBlank } from '../forgot-pass/recovery-checks';
 
 interface PasswordField {
@@ -67,23 +68,25 @@ export class ResetPassPage {
 
   user: ChangePasswordForm = { oldpassword: '', newpassword: '', retypepassword: '' };
   promiseResetpassBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   changePass(): void {
-    if (this.promiseResetpassBtn && !this.promiseResetpassBtn.closed) return;
-    const problem = changePasswordProblem(this.user);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseResetpassBtn = this.requests.resetPass({ ...this.user }).subscribe({
-      complete: () => this.utils.showSuccess('account.success-password-change'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseResetpassBtn = submitOnce(this.promiseResetpassBtn, () => {
+      const problem = changePasswordProblem(this.user);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.resetPass({ ...this.user }).subscribe({
+          complete: () => this.utils.showSuccess('account.success-password-change'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseResetpassBtn);
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }
