@@ -1,5 +1,11 @@
 import { expect, newAccount, registerByApi, signIn, test } from '../support/app';
-import { provisionDevice, RunningServer, startServer, startSimulator } from '../support/system';
+import {
+  advanceServerClock,
+  provisionDevice,
+  RunningServer,
+  startServer,
+  startSimulator,
+} from '../support/system';
 
 // The dashboard's state poll, and how long a device may be silent before it shows offline.
 const STATE_POLL_MS = 5000;
@@ -13,15 +19,6 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => server?.stop());
-
-async function advanceServerClock(ms: number): Promise<void> {
-  const reply = await fetch(`${server.baseUrl}/test-clock`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ advanceMs: ms }),
-  });
-  expect(reply.ok).toBe(true);
-}
 
 test('a device silent past the limit by the server’s clock shows offline, takes no command, and returns', async ({
   page,
@@ -50,7 +47,7 @@ test('a device silent past the limit by the server’s clock shows offline, take
     await expect(power).toBeEnabled();
 
     await simulator.stop();
-    await advanceServerClock(OFFLINE_AFTER_MS + 2000);
+    await advanceServerClock(baseUrl, OFFLINE_AFTER_MS + 2000);
     const commands: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/devices/adjustTime/')) commands.push(request.url());

@@ -145,7 +145,7 @@ export async function buildServer(
       catchUpMinutes: config.scheduleCatchUpMinutes,
       log: app.log,
       metrics,
-      timer: deps.scheduleTimer,
+      timer: deps.scheduleTimer ?? testClock?.timer,
     });
     // Hooks on close run last registered first: once the listener is closed and the requests in
     // flight are answered, a pass under way finishes, then the mailer and the database close.

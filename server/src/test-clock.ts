@@ -1,4 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ScheduleTimer } from './schedules/scheduler.js';
+
+interface Waiting {
+  dueAt: number;
+  run(): void;
+}
 
 /**
  * The server's clock, moved forward on request: the browser journeys run with it, so that a device
@@ -7,11 +13,35 @@ import type { FastifyPluginAsync } from 'fastify';
  */
 export class TestClock {
   private offsetMs = 0;
+  private readonly waiting = new Set<Waiting>();
 
   readonly now = (): Date => new Date(Date.now() + this.offsetMs);
 
+  /** Waits on this clock: a task falls due as real time passes, or at once when a leap passes it. */
+  readonly timer: ScheduleTimer = (task, delayMs) => {
+    const waiting: Waiting = {
+      dueAt: this.now().getTime() + delayMs,
+      run: () => {
+        clearTimeout(handle);
+        this.waiting.delete(waiting);
+        void task();
+      },
+    };
+    const handle = setTimeout(waiting.run, delayMs);
+    handle.unref();
+    this.waiting.add(waiting);
+    return {
+      cancel: () => {
+        clearTimeout(handle);
+        this.waiting.delete(waiting);
+      },
+    };
+  };
+
   advance(ms: number): void {
     this.offsetMs += ms;
+    const now = this.now().getTime();
+    for (const waiting of [...this.waiting]) if (waiting.dueAt <= now) waiting.run();
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { firmwareOf, manufacture } from './device-link.js';
+import { TestClock } from '../src/test-clock.js';
 import { alice, registerAndSignIn, removeTempDirs, startServer } from './helpers.js';
 
 afterAll(removeTempDirs);
@@ -37,5 +38,22 @@ describe('test clock', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('TestClock timer', () => {
+  it('runs a wait once a leap of the clock passes its time, and a cancelled one never', () => {
+    const clock = new TestClock();
+    const ran: string[] = [];
+    clock.timer(async () => void ran.push('minute'), 60_000);
+    const cancelled = clock.timer(async () => void ran.push('cancelled'), 60_000);
+    cancelled.cancel();
+
+    clock.advance(30_000);
+    expect(ran).toEqual([]);
+    clock.advance(30_000);
+    expect(ran).toEqual(['minute']);
+    clock.advance(120_000);
+    expect(ran).toEqual(['minute']);
   });
 });
