@@ -102,15 +102,17 @@ function isText(value: PlistValue | undefined): boolean {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-/** The usage texts that iOS shows before it lets the app read the network or the location. */
+/**
+ * The usage texts that iOS shows before it lets the app read the network or the location. The
+ * geolocation plugin's library can ask for "always", so its key must be there, although the app
+ * asks only while in use; the older NSLocationAlwaysUsageDescription must not.
+ */
 export const USAGE_TEXTS = [
   'NSLocationWhenInUseUsageDescription',
   'NSLocationAlwaysAndWhenInUseUsageDescription',
-  'NSLocationAlwaysUsageDescription',
   'NSLocalNetworkUsageDescription',
 ];
-/** The scheme of the WiFi settings page, which iOS opens only for apps that list it. */
-export const SETTINGS_SCHEME = 'App-prefs';
+export const LOCATION_ALWAYS = 'NSLocationAlwaysUsageDescription';
 const ARBITRARY_LOADS = [
   'NSAllowsArbitraryLoads',
   'NSAllowsArbitraryLoadsInWebContent',
@@ -132,9 +134,14 @@ export function infoPlistFaults(source: string): string[] {
   if (ats?.['NSExceptionDomains'] !== undefined) {
     faults.push('App Transport Security lists exception domains');
   }
+  if (info[LOCATION_ALWAYS] !== undefined) faults.push(`${LOCATION_ALWAYS} asks for "always"`);
   const schemes = info['LSApplicationQueriesSchemes'];
-  if (!Array.isArray(schemes) || !schemes.includes(SETTINGS_SCHEME)) {
-    faults.push(`LSApplicationQueriesSchemes does not list ${SETTINGS_SCHEME}`);
+  if (Array.isArray(schemes) && schemes.some((scheme) => /prefs$/i.test(String(scheme)))) {
+    faults.push('LSApplicationQueriesSchemes lists a private settings scheme');
+  }
+  const localizations = info['CFBundleLocalizations'];
+  if (!Array.isArray(localizations) || !localizations.includes('el')) {
+    faults.push('CFBundleLocalizations does not list el');
   }
   return faults;
 }

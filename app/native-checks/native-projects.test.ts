@@ -125,7 +125,7 @@ describe('network_security_config.xml', () => {
 describe('Info.plist', () => {
   const info = read(nativeFiles.infoPlist);
 
-  it('holds the usage texts, local networking only and the settings scheme', () => {
+  it('holds the usage texts, local networking only and the Greek localization', () => {
     expect(infoPlistFaults(info)).toEqual([]);
   });
 
@@ -170,9 +170,29 @@ describe('Info.plist', () => {
       fault: 'App Transport Security lists exception domains',
     },
     {
-      change: 'the settings scheme unlisted',
-      edit: (s: string) => withoutPlistKey(s, 'LSApplicationQueriesSchemes'),
-      fault: 'LSApplicationQueriesSchemes does not list App-prefs',
+      change: 'the private settings scheme listed',
+      edit: (s: string) =>
+        replaced(
+          s,
+          '<key>NSAppTransportSecurity</key>',
+          '<key>LSApplicationQueriesSchemes</key><array><string>App-prefs</string></array><key>NSAppTransportSecurity</key>',
+        ),
+      fault: 'LSApplicationQueriesSchemes lists a private settings scheme',
+    },
+    {
+      change: 'location always asked for',
+      edit: (s: string) =>
+        replaced(
+          s,
+          '<key>NSAppTransportSecurity</key>',
+          '<key>NSLocationAlwaysUsageDescription</key><string>x</string><key>NSAppTransportSecurity</key>',
+        ),
+      fault: 'NSLocationAlwaysUsageDescription asks for "always"',
+    },
+    {
+      change: 'no Greek localization',
+      edit: (s: string) => replaced(s, '<string>el</string>', ''),
+      fault: 'CFBundleLocalizations does not list el',
     },
   ])('is refused with $change', ({ edit, fault }) => {
     expect(infoPlistFaults(edit(info))).toContain(fault);

@@ -2,9 +2,11 @@
 // production build for the phones with the cloud server's address, copied into the Android and
 // iOS projects by `cap sync`. Other settings come from the environment (see README.md).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NativeBuildError, nativeBuildDefines } from './native-build-settings.mjs';
+import { nativeVersions, withXcodeVersions } from './native-versions.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE_OUTPUT = 'dist/native';
@@ -18,8 +20,10 @@ function run(args, env = process.env) {
 }
 
 let defines;
+let versions;
 try {
   defines = nativeBuildDefines(process.argv.slice(2), process.env);
+  versions = nativeVersions(JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).version);
 } catch (error) {
   if (!(error instanceof NativeBuildError)) throw error;
   console.error(`build:native: ${error.message}`);
@@ -33,3 +37,9 @@ run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUT
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
 run(['cap', 'sync']);
+
+// Xcode takes the versions from its project; Gradle reads package.json itself.
+const xcodeProject = join(appDir, 'ios/App/App.xcodeproj/project.pbxproj');
+const project = readFileSync(xcodeProject, 'utf8');
+const versioned = withXcodeVersions(project, versions);
+if (versioned !== project) writeFileSync(xcodeProject, versioned);

@@ -30,8 +30,11 @@ export function setupFromForm(pairs: ReadonlyArray<[string, string]>): HomeNetwo
     if (value === undefined) throw new FormError(`the field ${name} is missing`);
     return value;
   };
+  const ssid = field('SSID');
+  // Taken, a setup without a network name would leave the device on no network at all.
+  if (ssid.trim() === '') throw new FormError('the field SSID names no network');
   return {
-    ssid: field('SSID'),
+    ssid,
     passwordReceived: field('Pasw') !== '',
     settings: {
       LIP: field('LIP'),

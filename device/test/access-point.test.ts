@@ -86,10 +86,10 @@ describe('the access point', () => {
       homeSetup('Café Σπίτι'),
     ],
     [
-      'an empty password and an empty choice, sent unchecked',
-      'SSID=&Pasw=&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
+      'an empty password, for an open network',
+      'SSID=Cafe&Pasw=&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
       FORM,
-      homeSetup('', false),
+      homeSetup('Cafe', false),
     ],
   ])('keeps the home network of a setup in %s', async (_, body, headers, setup) => {
     const response = await post('setup', body, headers);
@@ -142,6 +142,9 @@ describe('bad input', () => {
   it.each([
     ['a broken percent escape', 'setup', fields('SSID=Home&Pasw=s3cret%G1'), FORM],
     ['bytes that are not UTF-8', 'setup', fields('SSID=Caf%E9&Pasw=s3cret'), FORM],
+    // A device given no network name would be left on no network at all.
+    ['an empty network name', 'setup', fields('SSID=&Pasw=s3cret'), FORM],
+    ['a network name of blanks alone', 'setup', fields('SSID=%20%20&Pasw=s3cret'), FORM],
     ['a missing field', 'setup', 'SSID=Home&Pasw=s3cret&LIP=168&GLIP=192.168.4.1&TMOF=2', FORM],
     ['a field given twice', 'setup', fields('SSID=Home&Pasw=s3cret&SSID=Other'), FORM],
     // A password with an unencoded "&": the piece after it would be a field's name.

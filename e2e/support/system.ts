@@ -166,7 +166,7 @@ export interface SimulatorOptions {
    * setup journey, run serially, takes that one.
    */
   accessPointPort?: number;
-  /** The WiFi networks its access point reports; default: the simulator's own list. */
+  /** The WiFi networks its access point reports (none for an empty list); default: its own. */
   networks?: string[];
 }
 
@@ -187,7 +187,13 @@ export async function startSimulator(
   if (options.buttonMinutes !== undefined)
     args.push('--button-minutes', String(options.buttonMinutes));
   const child = spawn(tsx, args, {
-    env: { ...process.env, ZELVOR_DEVICE_SECRET: device.secret },
+    env: {
+      ...process.env,
+      ZELVOR_DEVICE_SECRET: device.secret,
+      // No flag names no network, so the simulator would take its own list: the empty variable
+      // stands for none.
+      ...(options.networks?.length === 0 ? { ZELVOR_DEVICE_NETWORKS: '' } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

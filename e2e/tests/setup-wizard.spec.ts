@@ -9,6 +9,7 @@ import {
   toast,
   topScreen,
 } from '../support/app';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { provisionDevice, startSimulator } from '../support/system';
 
@@ -21,26 +22,27 @@ const networks = ['Home WiFi', 'Σπίτι 5G'];
 const homeNetwork = 'Σπίτι 5G';
 const password = 'my wifi & pass';
 
+/** Signs a new account in with a provisioned device and opens the wizard on its device screen. */
+async function openWizard(page: Page, baseUrl: string, networks: string[]) {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  const device = await provisionDevice({ owner: account.username, name: 'Boiler' });
+  const simulator = await startSimulator(device, { accessPointPort: ACCESS_POINT_PORT, networks });
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Devices');
+  await page.locator('page-devices .device-card ion-item', { hasText: 'Boiler' }).click();
+  await page.locator('page-device ion-button.setup').click();
+  return { simulator, wizard: page.locator('page-wizard') };
+}
+
 test('a device is put on the home WiFi: its list, the chosen network and its password reach the simulated device', async ({
   page,
   baseUrl,
 }) => {
-  const account = newAccount();
-  await registerByApi(baseUrl, account);
-  const device = await provisionDevice({ owner: account.username, name: 'Boiler' });
-  const simulator = await startSimulator(device, {
-    accessPointPort: ACCESS_POINT_PORT,
-    networks,
-  });
+  const { simulator, wizard } = await openWizard(page, baseUrl, networks);
   try {
     expect(simulator.accessPointUrl).toBe(`http://127.0.0.1:${ACCESS_POINT_PORT}/`);
-    await page.goto(baseUrl);
-    await signIn(page, account);
-    await openMenuEntry(page, 'Devices');
-    await page.locator('page-devices .device-card ion-item', { hasText: 'Boiler' }).click();
-    await page.locator('page-device ion-button.setup').click();
-
-    const wizard = page.locator('page-wizard');
     await expect(wizard.locator('ion-title')).toHaveText('Setup Device');
     await expectAccessible(page, "the wizard's first slide");
     await wizard.locator('ion-button.start').click();
@@ -95,6 +97,52 @@ test('a device is put on the home WiFi: its list, the chosen network and its pas
       `setup: home network "${homeNetwork}", a password was received`,
     );
     expect(simulator.output()).not.toContain(password);
+  } finally {
+    await simulator.stop();
+  }
+});
+
+test('the setup button with no network chosen is refused on the form, and nothing reaches the device', async ({
+  page,
+  baseUrl,
+}) => {
+  const { simulator, wizard } = await openWizard(page, baseUrl, networks);
+  try {
+    await wizard.locator('ion-button.start').click();
+    await expect(wizard.locator('ion-select-option')).toHaveText(networks);
+    await fill(page, 'Password', password);
+    let sent = false;
+    page.on('request', (request) => {
+      if (request.url() === `${simulator.accessPointUrl}setup`) sent = true;
+    });
+    await wizard.locator('ion-button.setup').click();
+    await expect(
+      toast(page, 'error', 'Choose or type the name of your home WiFi network first.'),
+    ).toBeVisible();
+    await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-WIZARD');
+    expect(sent).toBe(false);
+    expect((await simulator.state()).homeNetwork).toBeNull();
+  } finally {
+    await simulator.stop();
+  }
+});
+
+test('a device that lists no network: the name is typed by hand and reaches the device', async ({
+  page,
+  baseUrl,
+}) => {
+  const { simulator, wizard } = await openWizard(page, baseUrl, []);
+  try {
+    await wizard.locator('ion-button.start').click();
+    const typed = wizard.locator('ion-input.typed-ssid');
+    await expect(typed).toBeVisible();
+    await expect(wizard.locator('ion-select')).toHaveCount(0);
+    await expectAccessible(page, 'the typed network name');
+    await fill(page, 'Name of your WiFi network (SSID)', 'Hidden Σπίτι');
+    await fill(page, 'Password', password);
+    await wizard.locator('ion-button.setup').click();
+    await expect.poll(async () => (await simulator.state()).homeNetwork?.ssid).toBe('Hidden Σπίτι');
+    await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
   } finally {
     await simulator.stop();
   }

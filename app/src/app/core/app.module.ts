@@ -39,6 +39,7 @@ export class AppModule {
       .then(() => {
         statusBar.setBackgroundColor(STATUS_BAR_COLOR);
         keyboard.disableScroll();
+        keyboard.keepFocusInView();
       });
   }
 }

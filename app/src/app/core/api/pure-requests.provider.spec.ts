@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { SetupParams } from '../models';
 import { NativeHttp } from '../platform/native-http.adapter';
@@ -194,17 +194,45 @@ describe('PureRequestsProvider', () => {
   });
 
   describe('setupZelvor2 (native client)', () => {
-    it('hands the six fields, in order, to the native form post', async () => {
-      await firstValueFrom(requests.setupZelvor2({ ...HOME }));
-      expect(native.requests).toHaveLength(1);
-      const [request] = native.requests;
-      expect(request).toMatchObject({ method: 'POST', url: `${zelvorIP}/setup` });
-      expect(Object.entries(request.fields ?? {})).toEqual(Object.entries(HOME));
+    it("encodes the body itself, in the order the device reads, whatever the record's order", async () => {
+      const reordered: SetupParams = {
+        EMAIL: '',
+        TMOF: '2',
+        GLIP: '192.168.4.1',
+        LIP: '168',
+        Pasw: 'p a&ss=+',
+        SSID: 'My Home',
+      };
+      await firstValueFrom(requests.setupZelvor2(reordered));
+      expect(native.requests).toEqual([
+        {
+          method: 'POST',
+          url: `${zelvorIP}/setup`,
+          body: 'SSID=My%20Home&Pasw=p%20a%26ss%3D%2B&LIP=168&GLIP=192.168.4.1&TMOF=2&EMAIL=',
+        },
+      ]);
     });
 
     it('fails when the native client fails', async () => {
       native.reply = () => Promise.reject(new Error('refused'));
       await expect(firstValueFrom(requests.setupZelvor2({ ...HOME }))).rejects.toThrow('refused');
+    });
+  });
+
+  describe.each([
+    { operation: 'getListSSID2', start: (): Observable<unknown> => requests.getListSSID2() },
+    { operation: 'setupZelvor2', start: () => requests.setupZelvor2({ ...HOME }) },
+  ])('$operation on a device that never answers', ({ start }) => {
+    it('gives up after 10000 ms', async () => {
+      vi.useFakeTimers();
+      native.reply = () => new Promise(() => undefined);
+      const outcome = firstValueFrom(start());
+      let failure: unknown = null;
+      outcome.catch((error: unknown) => (failure = error));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toMatchObject({ name: 'TimeoutError' });
     });
   });
 });

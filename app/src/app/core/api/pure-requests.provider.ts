@@ -46,6 +46,7 @@ export class PureRequestsProvider {
 
   getListSSID2(): Observable<string[]> {
     return defer(() => this.nativeHttp.getText(this.url('/devsetupread'))).pipe(
+      timeout(REQUEST_TIMEOUT_MS),
       map(readNetworkListText),
     );
   }
@@ -58,8 +59,12 @@ export class PureRequestsProvider {
       .pipe(timeout(REQUEST_TIMEOUT_MS));
   }
 
+  /** The body is encoded here, as for the app's client: the device reads the fields in order. */
   setupZelvor2(params: SetupParams): Observable<NativeHttpReply> {
-    return defer(() => this.nativeHttp.postForm(this.url('/setup'), setupFields(params)));
+    const body = this.utils.jsonToXformurl(setupFields(params));
+    return defer(() => this.nativeHttp.postForm(this.url('/setup'), body)).pipe(
+      timeout(REQUEST_TIMEOUT_MS),
+    );
   }
 
   private url(path: string): string {

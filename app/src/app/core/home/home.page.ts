@@ -2,9 +2,9 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { RequestsProvider } from '../api/requests.provider';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { NavigationService } from '../navigation/navigation.service';
-import { AuthService, TOKEN_KEY } from '../session/auth.service';
+import { AuthService } from '../session/auth.service';
+import { SessionTokenStore } from '../session/session-token-store';
 import { StartLanguage } from '../start-up/start-language';
-import { KeyValueStore } from '../storage/key-value-store';
 
 /**
  * The entry gate, started with the application: restores a stored session, else opens the login
@@ -13,7 +13,7 @@ import { KeyValueStore } from '../storage/key-value-store';
  */
 @Injectable({ providedIn: 'root' })
 export class HomePage {
-  private readonly store = inject(KeyValueStore);
+  private readonly tokens = inject(SessionTokenStore);
   private readonly startLanguage = inject(StartLanguage);
   private readonly auth = inject(AuthService);
   /** The request client is made only for a stored session: the login screen has no use for it. */
@@ -31,7 +31,7 @@ export class HomePage {
   initHome(): void {
     // The login screen's code loads while the store and the catalogue answer.
     this.navigation.preload('LoginPage');
-    this.store.get<string>(TOKEN_KEY).then(
+    void this.tokens.read().then(
       (token) => (token ? this.autoLogin(token) : this.firstLogin()),
       () => this.firstLogin(),
     );

@@ -10,6 +10,7 @@ import { Injectable, inject } from '@angular/core';
 import { CapacitorHttp, HttpResponse as NativeResponse } from '@capacitor/core';
 import { Observable, catchError, defer, map, throwError } from 'rxjs';
 import { isNativeShell } from './native';
+import { NATIVE_LIMIT_MS } from './native-http.adapter';
 
 /**
  * The transport under the HTTP client that talks to the device's access point. In the phone
@@ -25,9 +26,6 @@ import { isNativeShell } from './native';
     isNativeShell() ? new CapacitorDeviceHttpBackend() : new WebDeviceHttpBackend(),
 })
 export abstract class DeviceHttpBackend extends HttpBackend {}
-
-/** The native requests end by themselves after this long, as the caller's time-out does. */
-const NATIVE_LIMIT_MS = 10000;
 
 type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 

@@ -1,11 +1,13 @@
-import {
-  DeleteFileOptions,
-  DownloadFileOptions,
-  Encoding,
-  ReadFileOptions,
-} from '@capacitor/filesystem';
+import { HttpOptions } from '@capacitor/core';
+import { DownloadFileOptions } from '@capacitor/file-transfer';
+import { DeleteFileOptions, Encoding, GetUriOptions, ReadFileOptions } from '@capacitor/filesystem';
 import { readNetworkListText } from '../api/network-list';
-import { CapacitorNativeHttp, HttpStatusError, WebNativeHttp } from './native-http.adapter';
+import {
+  CapacitorNativeHttp,
+  HttpStatusError,
+  NATIVE_LIMIT_MS,
+  WebNativeHttp,
+} from './native-http.adapter';
 
 describe('WebNativeHttp', () => {
   let sent: { url: string; init?: RequestInit }[];
@@ -18,19 +20,34 @@ describe('WebNativeHttp', () => {
     });
   }
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
-  it('posts the fields form-encoded and gives the body as text', async () => {
+  it('posts the form body as given and gives the reply as text', async () => {
     answering(200, 'done');
-    const reply = await new WebNativeHttp().postForm('http://ap/setup', {
-      SSID: 'My Home',
-      EMAIL: '',
-    });
+    const reply = await new WebNativeHttp().postForm('http://ap/setup', 'SSID=My%20Home&EMAIL=');
     expect(reply).toEqual({ status: 200, body: 'done' });
     const request = new Request(sent[0].url, sent[0].init);
     expect(request.method).toBe('POST');
-    expect(request.headers.get('Content-Type')).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(new URLSearchParams(await request.text()).get('SSID')).toBe('My Home');
+    expect(request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(await request.text()).toBe('SSID=My%20Home&EMAIL=');
+  });
+
+  it('abandons a device that does not answer within the limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    const reply = new WebNativeHttp().getText('http://ap/devsetupread');
+    const outcome = expect(reply).rejects.toThrow('gave no answer within 10000 ms');
+    await vi.advanceTimersByTimeAsync(NATIVE_LIMIT_MS);
+    await outcome;
   });
 
   it.each([
@@ -55,26 +72,32 @@ class FakeIphone {
   readonly downloads: string[] = [];
   reply = { status: 200, text: '' };
 
+  readonly posts: HttpOptions[] = [];
+  readonly transfers: DownloadFileOptions[] = [];
+
   readonly http = {
-    get: ({ url }: { url: string }) =>
-      Promise.resolve({
-        status: 200,
-        headers: {},
-        url,
-        data: JSON.parse(this.parsedByTheHttpClient()),
-      }),
-    post: () => Promise.resolve({ status: 200, headers: {}, url: '', data: '' }),
+    post: (options: HttpOptions) => {
+      this.posts.push(options);
+      return Promise.resolve({ status: 200, headers: {}, url: options.url, data: 'OK' });
+    },
+  };
+
+  /** The file transfer plugin: it fails on a status outside 200 to 299. */
+  readonly transfer = {
+    downloadFile: (options: DownloadFileOptions) => {
+      this.transfers.push(options);
+      const { url, path } = options;
+      this.downloads.push(`${url} -> ${path}`);
+      if (this.reply.status < 200 || this.reply.status > 299) {
+        return Promise.reject(new Error(`HTTP error: ${this.reply.status}`));
+      }
+      this.files.set(path.replace('file:///cache/', ''), this.reply.text);
+      return Promise.resolve({ path });
+    },
   };
 
   readonly filesystem = {
-    downloadFile: ({ url, path }: DownloadFileOptions) => {
-      this.downloads.push(`${url} -> ${path}`);
-      if (this.reply.status < 200 || this.reply.status > 299) {
-        return Promise.reject(new Error(`Error downloading file: ${url}`));
-      }
-      this.files.set(path, this.reply.text);
-      return Promise.resolve({ path });
-    },
+    getUri: ({ path }: GetUriOptions) => Promise.resolve({ uri: `file:///cache/${path}` }),
     readFile: ({ path, encoding }: ReadFileOptions) => {
       const text = this.files.get(path);
       if (text === undefined || encoding !== Encoding.UTF8)
@@ -101,7 +124,7 @@ describe('CapacitorNativeHttp on iOS', () => {
 
   beforeEach(() => {
     phone = new FakeIphone();
-    native = new CapacitorNativeHttp(phone.http, phone.filesystem);
+    native = new CapacitorNativeHttp(phone.http, phone.transfer, phone.filesystem);
   });
 
   it('reads the list as the device sent it, so the order of its members stays', async () => {
@@ -121,6 +144,28 @@ describe('CapacitorNativeHttp on iOS', () => {
 
   it('fails on a status outside 200 to 299', async () => {
     phone.reply = { status: 404, text: '' };
-    await expect(native.getText('http://ap/devsetupread')).rejects.toThrow('Error downloading');
+    await expect(native.getText('http://ap/devsetupread')).rejects.toThrow('HTTP error: 404');
+  });
+
+  it('limits connecting and reading to 10 s, where the native client would wait 600 s', async () => {
+    phone.reply = { status: 200, text: '{}' };
+    await native.getText('http://ap/devsetupread');
+    await native.postForm('http://ap/setup', 'SSID=Home&EMAIL=');
+    for (const options of [...phone.transfers, ...phone.posts]) {
+      expect(options).toMatchObject({ connectTimeout: 10000, readTimeout: 10000 });
+    }
+    expect(phone.transfers).toHaveLength(1);
+  });
+
+  it('posts the body as a text, which the native client sends unchanged', async () => {
+    const reply = await native.postForm('http://ap/setup', 'SSID=Home&Pasw=a%20b&EMAIL=');
+    expect(reply).toEqual({ status: 200, body: 'OK' });
+    expect(phone.posts).toMatchObject([
+      {
+        url: 'http://ap/setup',
+        data: 'SSID=Home&Pasw=a%20b&EMAIL=',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CapacitorHttp, HttpResponse } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { isNativeShell } from './native';
 
@@ -9,10 +10,14 @@ export interface NativeHttpReply {
   body: string;
 }
 
+/** Every request gives up when connecting, or waiting for more of the reply, takes this long. */
+export const NATIVE_LIMIT_MS = 10000;
+
 /**
  * The phone's own HTTP client, outside the web view: it reaches the device's access point on iOS,
- * where the web view's requests may not. It sets no headers beyond what the request needs and
- * has no time-out of its own. A status outside 200 to 299 is a failure.
+ * where the web view's requests may not. It sets no headers beyond what the request needs. A
+ * status outside 200 to 299 is a failure, and so is a reply that does not come within
+ * `NATIVE_LIMIT_MS` (the native client would wait 600 s).
  */
 @Injectable({
   providedIn: 'root',
@@ -21,8 +26,8 @@ export interface NativeHttpReply {
 export abstract class NativeHttp {
   /** The reply's body exactly as the server sent it. */
   abstract getText(url: string): Promise<string>;
-  /** Posts the fields form-encoded. */
-  abstract postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply>;
+  /** Posts a form body that the caller has encoded, so that its fields keep their order. */
+  abstract postForm(url: string, body: string): Promise<NativeHttpReply>;
 }
 
 export class HttpStatusError extends Error {
@@ -40,8 +45,11 @@ function checked(url: string, status: number, body: string): NativeHttpReply {
   return { status, body };
 }
 
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
 type HttpPlugin = Pick<typeof CapacitorHttp, 'post'>;
-type FilesPlugin = Pick<typeof Filesystem, 'downloadFile' | 'readFile' | 'deleteFile'>;
+type TransferPlugin = Pick<typeof FileTransfer, 'downloadFile'>;
+type FilesPlugin = Pick<typeof Filesystem, 'getUri' | 'readFile' | 'deleteFile'>;
 
 export class CapacitorNativeHttp extends NativeHttp {
   /** Numbers the downloads, so that two running at once never share a file. */
@@ -49,6 +57,7 @@ export class CapacitorNativeHttp extends NativeHttp {
 
   constructor(
     private readonly http: HttpPlugin = CapacitorHttp,
+    private readonly transfer: TransferPlugin = FileTransfer,
     private readonly files: FilesPlugin = Filesystem,
   ) {
     super();
@@ -57,10 +66,16 @@ export class CapacitorNativeHttp extends NativeHttp {
   async getText(url: string): Promise<string> {
     // The native HTTP client parses a reply labelled JSON into a dictionary, whatever response
     // type is asked for, and a dictionary loses the order of its members. A download keeps the
-    // bytes as they came; it fails on a status outside 200 to 299.
-    const path = `device-replies/${++this.downloads}.txt`;
-    const where = { path, directory: Directory.Cache };
-    await this.files.downloadFile({ url, ...where, recursive: true });
+    // bytes as they came; it fails on a status outside 200 to 299. The file lies in the cache
+    // folder itself, which always exists.
+    const where = { path: `device-reply-${++this.downloads}.txt`, directory: Directory.Cache };
+    const { uri } = await this.files.getUri(where);
+    await this.transfer.downloadFile({
+      url,
+      path: uri,
+      connectTimeout: NATIVE_LIMIT_MS,
+      readTimeout: NATIVE_LIMIT_MS,
+    });
     try {
       const { data } = await this.files.readFile({ ...where, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
@@ -69,13 +84,18 @@ export class CapacitorNativeHttp extends NativeHttp {
     }
   }
 
-  async postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
-    // The content type is what makes the native client form-encode the fields.
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    return this.reply(
+  async postForm(url: string, body: string): Promise<NativeHttpReply> {
+    // A text body goes out as it is; given a record, the native client would write the fields
+    // in an order of its own.
+    const reply = await this.http.post({
       url,
-      await this.http.post({ url, data: fields, headers, responseType: 'text' }),
-    );
+      data: body,
+      headers: { 'Content-Type': FORM_TYPE },
+      responseType: 'text',
+      connectTimeout: NATIVE_LIMIT_MS,
+      readTimeout: NATIVE_LIMIT_MS,
+    });
+    return this.reply(url, reply);
   }
 
   private reply(url: string, response: HttpResponse): NativeHttpReply {
@@ -89,12 +109,25 @@ export class CapacitorNativeHttp extends NativeHttp {
 /** In a browser the page's own fetch stands in for the native client. */
 export class WebNativeHttp extends NativeHttp {
   async getText(url: string): Promise<string> {
-    const response = await fetch(url);
-    return checked(url, response.status, await response.text()).body;
+    return (await limitedFetch(url, {})).body;
   }
 
-  async postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
-    const response = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+  postForm(url: string, body: string): Promise<NativeHttpReply> {
+    return limitedFetch(url, { method: 'POST', body, headers: { 'Content-Type': FORM_TYPE } });
+  }
+}
+
+/** A fetch, its body included, abandoned after `NATIVE_LIMIT_MS`. */
+async function limitedFetch(url: string, init: RequestInit): Promise<NativeHttpReply> {
+  const limit = new AbortController();
+  const timer = setTimeout(
+    () => limit.abort(new Error(`${url} gave no answer within ${NATIVE_LIMIT_MS} ms`)),
+    NATIVE_LIMIT_MS,
+  );
+  try {
+    const response = await fetch(url, { ...init, signal: limit.signal });
     return checked(url, response.status, await response.text());
+  } finally {
+    clearTimeout(timer);
   }
 }

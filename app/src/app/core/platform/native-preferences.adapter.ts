@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { isNativeShell } from './native';
+import { absentInBrowser, isNativeShell } from './native';
 
 /**
  * The phone's own key-value store (SharedPreferences on Android, UserDefaults on iOS), which
@@ -56,30 +56,26 @@ export class WebNativePreferences extends NativePreferences {
   readonly available = false;
 
   open(): Promise<void> {
-    return this.absent();
+    return absentInBrowser('native key-value store');
   }
 
   get(): Promise<string | null> {
-    return this.absent();
+    return absentInBrowser('native key-value store');
   }
 
   set(): Promise<void> {
-    return this.absent();
+    return absentInBrowser('native key-value store');
   }
 
   remove(): Promise<void> {
-    return this.absent();
+    return absentInBrowser('native key-value store');
   }
 
   clear(): Promise<void> {
-    return this.absent();
+    return absentInBrowser('native key-value store');
   }
 
   keys(): Promise<string[]> {
-    return this.absent();
-  }
-
-  private absent<T>(): Promise<T> {
-    return Promise.reject(new Error('A browser has no native key-value store'));
+    return absentInBrowser('native key-value store');
   }
 }

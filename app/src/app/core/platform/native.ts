@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** What a browser's stand-in for a missing native service answers to every call. */
+export function absentInBrowser<T>(service: string): Promise<T> {
+  return Promise.reject(new Error(`A browser has no ${service}`));
+}

@@ -24,14 +24,11 @@ describe('CapacitorSystemSettings', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
+  // Never the WiFi page, whose address is private on iOS.
   it.each([
-    { refuses: [], opened: [IOSSettings.WiFi], refused: [] },
-    { refuses: [IOSSettings.WiFi], opened: [IOSSettings.App], refused: [IOSSettings.WiFi] },
-    {
-      refuses: [IOSSettings.WiFi, IOSSettings.App],
-      opened: [],
-      refused: [IOSSettings.WiFi, IOSSettings.App],
-    },
+    { refuses: [], opened: [IOSSettings.App], refused: [] },
+    // The app's page once more: iOS has no other page to try.
+    { refuses: [IOSSettings.App], opened: [], refused: [IOSSettings.App, IOSSettings.App] },
   ])('with $refuses refused, opens $opened', async ({ refuses, opened, refused }) => {
     const plugin = new FakeIosSettings(refuses);
     new CapacitorSystemSettings(plugin).openWifiSettings();
@@ -53,6 +50,21 @@ describe('CapacitorSystemSettings', () => {
     expect(asked.map((options) => options.optionAndroid)).toEqual([
       AndroidSettings.Wifi,
       AndroidSettings.ApplicationDetails,
+    ]);
+  });
+
+  it("opens the app's own page for its permissions, on both platforms", async () => {
+    const asked: PlatformOptions[] = [];
+    const plugin = {
+      open: (options: PlatformOptions) => {
+        asked.push(options);
+        return Promise.resolve({ status: true });
+      },
+    };
+    new CapacitorSystemSettings(plugin).openAppSettings();
+    await settle();
+    expect(asked).toEqual([
+      { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
     ]);
   });
 });

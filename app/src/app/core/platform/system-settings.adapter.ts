@@ -9,6 +9,8 @@ import { isNativeShell } from './native';
 })
 export abstract class SystemSettings {
   abstract openWifiSettings(): void;
+  /** The app's own page, where its permissions (precise location among them) are switched. */
+  abstract openAppSettings(): void;
 }
 
 type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
@@ -19,10 +21,10 @@ export class CapacitorSystemSettings extends SystemSettings {
   }
 
   openWifiSettings(): void {
-    // iOS reaches the WiFi page only through a private settings address, which it may refuse;
-    // the app's own settings page is always open to it, one tap from WiFi.
+    // iOS opens no page of its Settings app but the app's own, which holds the app's permissions;
+    // its WiFi page is reached only through private addresses that the App Store refuses.
     this.plugin
-      .open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.WiFi })
+      .open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.App })
       .catch((failure: unknown) => {
         console.log('WiFi settings failed', failure);
         return this.plugin.open({
@@ -32,11 +34,21 @@ export class CapacitorSystemSettings extends SystemSettings {
       })
       .catch((failure: unknown) => console.log('App settings failed', failure));
   }
+
+  openAppSettings(): void {
+    this.plugin
+      .open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+      .catch((failure: unknown) => console.log('App settings failed', failure));
+  }
 }
 
 /** A web page cannot open the system's settings; the screen's instructions say where to go. */
 export class WebSystemSettings extends SystemSettings {
   openWifiSettings(): void {
     console.log('A browser cannot open the WiFi settings');
+  }
+
+  openAppSettings(): void {
+    console.log("A browser cannot open the app's settings");
   }
 }

@@ -1,5 +1,11 @@
 import { ConnectState } from '@falconeta/capacitor-wifi-connect';
-import { ACCESS_POINT_PROBE_MS, CapacitorWifiControl, WebWifiControl } from './wifi.adapter';
+import {
+  ACCESS_POINT_PROBE_MS,
+  CapacitorWifiControl,
+  SCAN_LIMIT_MS,
+  SSID_LIMIT_MS,
+  WebWifiControl,
+} from './wifi.adapter';
 
 describe('WebWifiControl', () => {
   const accessPoint = 'http://127.0.0.1:8190';
@@ -65,6 +71,10 @@ class FakeAndroid12 {
   locationServiceOn = true;
   answer: Answer = 'precise';
   current = 'HomeNet';
+  scanAnswers = true;
+  disconnectValue: unknown = true;
+  /** bindProcessToNetwork: a process bound to no network sends over mobile data. */
+  boundToWifi = false;
   readonly calls: string[] = [];
 
   readonly wifiPlugin = {
@@ -84,6 +94,7 @@ class FakeAndroid12 {
     },
     getSSIDs: () => {
       this.calls.push('getSSIDs');
+      if (!this.scanAnswers) return new Promise<never>(() => undefined);
       return Promise.resolve({ value: ['HomeNet', 'ZelvorV2'], status: ConnectState.Ok });
     },
     secureConnect: () => {
@@ -92,7 +103,23 @@ class FakeAndroid12 {
     },
     disconnect: () => {
       this.calls.push('disconnect');
+      this.boundToWifi = false;
+      return Promise.resolve({ value: this.disconnectValue as boolean });
+    },
+    bindToCurrentWifi: () => {
+      this.calls.push('bindToCurrentWifi');
+      this.boundToWifi = true;
       return Promise.resolve({ value: true });
+    },
+  };
+
+  /** The device answers only over its own network, and only a bound process reaches it. */
+  readonly http = {
+    request: (options: { url: string; method?: string }) => {
+      this.calls.push(`${options.method} ${options.url}`);
+      return this.boundToWifi && this.current === 'ZelvorV2'
+        ? Promise.resolve({ status: 200, data: {}, headers: {}, url: options.url })
+        : Promise.reject(new Error('timeout'));
     },
   };
 
@@ -115,7 +142,13 @@ class FakeAndroid12 {
   };
 
   control(): CapacitorWifiControl {
-    return new CapacitorWifiControl(this.wifiPlugin, this.locationPlugin, 'android');
+    return new CapacitorWifiControl(
+      'http://192.168.4.1',
+      this.wifiPlugin,
+      this.locationPlugin,
+      'android',
+      this.http,
+    );
   }
 
   private dialog(): void {
@@ -161,23 +194,123 @@ describe('CapacitorWifiControl on Android 12', () => {
   it.each([
     { answer: 'approximate' as const, reason: 'Only approximate location is allowed' },
     { answer: 'refuse' as const, reason: 'Location is not allowed (denied)' },
-  ])('takes "$answer" as refused, and then asks the plugin nothing', async ({ answer, reason }) => {
-    phone.answer = answer;
-    const wifi = phone.control();
-    await expect(wifi.requestPermission()).rejects.toThrow(reason);
-    await expect(wifi.connectedSsid()).rejects.toThrow(reason);
-    await expect(wifi.scan()).rejects.toThrow(reason);
-    expect(phone.calls).toEqual(['location requestPermissions']);
+  ])(
+    'takes "$answer" as refused, and then asks the plugin for no name and no scan',
+    async ({ answer, reason }) => {
+      phone.answer = answer;
+      const wifi = phone.control();
+      await expect(wifi.requestPermission()).rejects.toThrow(reason);
+      await expect(wifi.connectedSsid()).rejects.toThrow(reason);
+      await expect(wifi.scan()).rejects.toThrow(reason);
+      expect(phone.calls).not.toContain('getDeviceSSID');
+      expect(phone.calls).not.toContain('getSSIDs');
+    },
+  );
+
+  it.each([
+    { what: 'unbound', value: true, released: true },
+    // An unpatched plugin answered -6 with the location service off and stayed bound.
+    { what: 'still bound, location service off', value: -6, released: false },
+    { what: 'still bound', value: false, released: false },
+  ])('release: the plugin reports $what', async ({ value, released }) => {
+    phone.disconnectValue = value;
+    const release = phone.control().releaseNetwork();
+    await (released ? expect(release).resolves.toBeUndefined() : expect(release).rejects.toThrow());
+    expect(phone.calls).toEqual(['disconnect']);
   });
 
-  it('releases the binding of a join, once, and never without a join', async () => {
+  it('a join by hand without location: the device answering over the WiFi network counts as ZelvorV2', async () => {
+    phone.answer = 'refuse';
+    phone.current = 'ZelvorV2';
     const wifi = phone.control();
-    await wifi.releaseNetwork();
-    expect(phone.calls).toEqual([]);
+    await expect(wifi.requestPermission()).rejects.toThrow();
+    expect(await wifi.connectedSsid()).toBe('ZelvorV2');
+    expect(phone.calls).toEqual([
+      'location requestPermissions',
+      'bindToCurrentWifi',
+      'GET http://192.168.4.1/devsetupread',
+    ]);
+  });
+
+  it('without location on the home network: no device answers, so the phone is elsewhere', async () => {
+    phone.answer = 'refuse';
+    await expect(phone.control().connectedSsid()).rejects.toThrow('Location is not allowed');
+  });
+
+  it('with location, joined by hand: the name answers, and the app is bound to that network', async () => {
+    phone.current = 'ZelvorV2';
+    const wifi = phone.control();
     await wifi.requestPermission();
-    await wifi.connectWpa('ZelvorV2', 'zlvZV1');
-    await wifi.releaseNetwork();
-    await wifi.forget('ZelvorV2');
-    expect(phone.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+    expect(await wifi.connectedSsid()).toBe('ZelvorV2');
+    expect(phone.calls).toEqual([
+      'location requestPermissions',
+      'getDeviceSSID',
+      'bindToCurrentWifi',
+    ]);
+    expect(phone.boundToWifi).toBe(true);
+  });
+
+  it('gives up on a scan that never answers, at its limit', async () => {
+    vi.useFakeTimers();
+    phone.scanAnswers = false;
+    const wifi = phone.control();
+    await wifi.requestPermission();
+    const scan = wifi.scan();
+    const outcome = expect(scan).rejects.toThrow('The scan gave no answer');
+    await vi.advanceTimersByTimeAsync(SCAN_LIMIT_MS);
+    await outcome;
+    vi.useRealTimers();
+  });
+});
+
+describe('CapacitorWifiControl on iOS', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a name question that never settles (as before the patch, location refused) gives way to asking the device', async () => {
+    vi.useFakeTimers();
+    const wifi = new CapacitorWifiControl(
+      'http://192.168.4.1',
+      { getDeviceSSID: () => new Promise(() => undefined) } as never,
+      {} as never,
+      'ios',
+      { request: () => Promise.resolve({ status: 200, data: {}, headers: {}, url: '' }) },
+    );
+    let ssid = '';
+    void wifi.connectedSsid().then((name) => (ssid = name));
+    await vi.advanceTimersByTimeAsync(SSID_LIMIT_MS - 1);
+    expect(ssid).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ssid).toBe('ZelvorV2');
+  });
+
+  it.each([
+    { what: 'a network name', name: 'HomeNet', deviceAnswers: false, ssid: 'HomeNet' },
+    { what: 'no name, the device answering', name: null, deviceAnswers: true, ssid: 'ZelvorV2' },
+  ])('takes $what as the network', async ({ name, deviceAnswers, ssid }) => {
+    const calls: string[] = [];
+    const wifi = new CapacitorWifiControl(
+      'http://192.168.4.1',
+      {
+        // As NEHotspotNetwork.fetchCurrent: nil without location for a network joined by hand.
+        getDeviceSSID: () =>
+          Promise.resolve(
+            name === null
+              ? { value: '', status: ConnectState.UnknowSsid }
+              : { value: name, status: ConnectState.Ok },
+          ),
+      } as never,
+      {} as never,
+      'ios',
+      {
+        request: (options: { url: string }) => {
+          calls.push(options.url);
+          return deviceAnswers
+            ? Promise.resolve({ status: 200, data: {}, headers: {}, url: options.url })
+            : Promise.reject(new Error('The request timed out.'));
+        },
+      },
+    );
+    expect(await wifi.connectedSsid()).toBe(ssid);
+    expect(calls).toEqual(['http://192.168.4.1/devsetupread']);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { CapacitorWifiConnect, ConnectState } from '@falconeta/capacitor-wifi-connect';
 import { buildSettings } from '../build-settings';
@@ -17,16 +17,26 @@ export interface VisibleNetwork {
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    isNativeShell() ? new CapacitorWifiControl() : new WebWifiControl(buildSettings.zelvorIP),
+    isNativeShell()
+      ? new CapacitorWifiControl(buildSettings.zelvorIP)
+      : new WebWifiControl(buildSettings.zelvorIP),
 })
 export abstract class WifiControl {
-  /** The name of the network the phone is on; fails when it is on none. */
+  /**
+   * The name of the network the phone is on; fails when it is on none. The device answering on
+   * its own address counts as being on its network, "ZelvorV2": so does a phone whose network
+   * name cannot be read (no precise location), or whose name read is another network's (Android
+   * reports the main network while the app's own join runs beside it).
+   */
   abstract connectedSsid(): Promise<string>;
   abstract scan(): Promise<VisibleNetwork[]>;
   /** Joins a WPA network and binds all of the app's traffic to it (Android). */
   abstract connectWpa(ssid: string, passphrase: string): Promise<void>;
   abstract forget(ssid: string): Promise<void>;
-  /** Gives up the network that the app joined itself, and with it the binding of its traffic. */
+  /**
+   * Gives up the network that the app joined itself and the binding of its traffic; fails when
+   * the app is still bound, so that the caller can tell the user.
+   */
   abstract releaseNetwork(): Promise<void>;
   /** The iOS request to join a network, which the user confirms in a system dialog. */
   abstract joinNetwork(ssid: string, passphrase: string): Promise<void>;
@@ -40,6 +50,13 @@ export abstract class WifiControl {
 /** Android reports this instead of a name when the phone is on no network or may not say. */
 const UNKNOWN_SSID = '<unknown ssid>';
 
+/** How long a question to the access point may take before the phone counts as elsewhere. */
+export const ACCESS_POINT_PROBE_MS = 1500;
+/** How long a question to the plugin may take before it counts as failed. */
+export const SSID_LIMIT_MS = 5000;
+/** The plugin ends a scan after 10 s itself; this covers a scan that never answers at all. */
+export const SCAN_LIMIT_MS = 15000;
+
 type WifiPlugin = Pick<
   typeof CapacitorWifiConnect,
   | 'checkPermission'
@@ -48,20 +65,30 @@ type WifiPlugin = Pick<
   | 'getSSIDs'
   | 'secureConnect'
   | 'disconnect'
+  | 'bindToCurrentWifi'
 >;
+type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
+
+/** Fails with `what` when the promise has not settled within `ms`. */
+function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} gave no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
 type LocationPlugin = Pick<
   typeof Geolocation,
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
 >;
 
 export class CapacitorWifiControl extends WifiControl {
-  /** Android binds the app's traffic to a network it joined until the join is released. */
-  private joinToRelease = false;
-
   constructor(
+    private readonly accessPointUrl: string,
     private readonly plugin: WifiPlugin = CapacitorWifiConnect,
     private readonly geolocation: LocationPlugin = Geolocation,
     private readonly platform = Capacitor.getPlatform(),
+    private readonly http: HttpPlugin = CapacitorHttp,
   ) {
     super();
   }
@@ -71,25 +98,28 @@ export class CapacitorWifiControl extends WifiControl {
   }
 
   async connectedSsid(): Promise<string> {
-    await this.preciseLocationGranted();
-    const { value, status } = await this.plugin.getDeviceSSID();
-    if (status !== ConnectState.Ok || !value || value === UNKNOWN_SSID) {
-      throw new Error(`No current WiFi network (${status})`);
+    const name = await this.readSsid().then(
+      (ssid) => ({ ssid }),
+      (failure: unknown) => ({ failure }),
+    );
+    // The device's requests follow the check: they must go out over the network it found.
+    if ('ssid' in name && name.ssid === DEVICE_NETWORK_NAME && (await this.bindToWifi())) {
+      return name.ssid;
     }
-    return value;
+    if (await this.deviceAnswers()) return DEVICE_NETWORK_NAME;
+    if ('ssid' in name) return name.ssid;
+    throw name.failure;
   }
 
   async scan(): Promise<VisibleNetwork[]> {
     await this.preciseLocationGranted();
-    const { value, status } = await this.plugin.getSSIDs();
+    const { value, status } = await withinLimit(this.plugin.getSSIDs(), SCAN_LIMIT_MS, 'The scan');
     if (status !== ConnectState.Ok) throw new Error(`WiFi scan failed (${status})`);
     return value.map((SSID) => ({ SSID }));
   }
 
   connectWpa(ssid: string, passphrase: string): Promise<void> {
-    // On Android the plugin binds the process to the network it requested, even while the
-    // request is still pending: from here on there is a join to release.
-    this.joinToRelease = true;
+    // The plugin binds the process to the network it joined (on Android 9 and older too).
     return this.secureConnect(ssid, passphrase);
   }
 
@@ -100,10 +130,12 @@ export class CapacitorWifiControl extends WifiControl {
   }
 
   async releaseNetwork(): Promise<void> {
-    // Only after a join: without one the plugin would ask for its permissions again.
-    if (!this.joinToRelease) return;
-    this.joinToRelease = false;
-    await this.plugin.disconnect();
+    // Android: true once the process is bound to no network; iOS: once the app's network
+    // configurations are removed. Anything else leaves the phone without internet.
+    const { value } = await this.plugin.disconnect();
+    if (value !== true) {
+      throw new Error(`The phone is still held on the device's network (${String(value)})`);
+    }
   }
 
   joinNetwork(ssid: string, passphrase: string): Promise<void> {
@@ -148,6 +180,45 @@ export class CapacitorWifiControl extends WifiControl {
     this.refuseUnlessPrecise(status.location, status.coarseLocation);
   }
 
+  private async readSsid(): Promise<string> {
+    await this.preciseLocationGranted();
+    const { value, status } = await withinLimit(
+      this.plugin.getDeviceSSID(),
+      SSID_LIMIT_MS,
+      'The network name',
+    );
+    if (status !== ConnectState.Ok || !value || value === UNKNOWN_SSID) {
+      throw new Error(`No current WiFi network (${status})`);
+    }
+    return value;
+  }
+
+  /**
+   * Android: binds the app's traffic to the WiFi network the phone is on, unless the app's own
+   * join holds it already. A network joined by hand has no internet, and the system would send
+   * the device's requests over mobile data. iOS sends them over WiFi by itself.
+   */
+  private async bindToWifi(): Promise<boolean> {
+    if (!this.android) return true;
+    return (await this.plugin.bindToCurrentWifi().catch(() => ({ value: false }))).value;
+  }
+
+  /** Whether the device answers on its own address, over the WiFi network. */
+  private async deviceAnswers(): Promise<boolean> {
+    try {
+      if (!(await this.bindToWifi())) return false;
+      const reply = await this.http.request({
+        url: `${this.accessPointUrl}/devsetupread`,
+        method: 'GET',
+        connectTimeout: ACCESS_POINT_PROBE_MS,
+        readTimeout: ACCESS_POINT_PROBE_MS,
+      });
+      return reply.status >= 200 && reply.status <= 299;
+    } catch {
+      return false;
+    }
+  }
+
   /** Approximate location shows no network names: it counts as refused. */
   private refuseUnlessPrecise(precise: string, approximate: string): void {
     if (precise === 'granted') return;
@@ -163,9 +234,6 @@ export class CapacitorWifiControl extends WifiControl {
     if (value !== ConnectState.Ok) throw new Error(`Joining ${ssid} failed (${value})`);
   }
 }
-
-/** How long the browser waits for the access point before taking the phone to be elsewhere. */
-export const ACCESS_POINT_PROBE_MS = 1500;
 
 /**
  * A browser has no WiFi API. It counts as joined to the device's network while the device's

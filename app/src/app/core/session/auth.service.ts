@@ -5,15 +5,13 @@ import { ApiClient } from '../api/api-client';
 import { hashFields } from '../api/sha1';
 import { UtilsProvider } from '../feedback/utils.provider';
 import { Credentials, SignInReply, UserData } from '../models';
-import { KeyValueStore } from '../storage/key-value-store';
+import { SessionTokenStore } from './session-token-store';
 import { UserProvider } from './user.provider';
-
-export const TOKEN_KEY = 'usertoken';
 
 /** The session token, the sign-in and the device reply check. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly store = inject(KeyValueStore);
+  private readonly tokens = inject(SessionTokenStore);
   private readonly users = inject(UserProvider);
   private readonly utils = inject(UtilsProvider);
   /** Built on the bare backend, so these requests never pass the interceptor and carry no Auth. */
@@ -30,12 +28,12 @@ export class AuthService {
   }
 
   setToken(reply: Pick<SignInReply, 'token'>): void {
-    this.store.set(TOKEN_KEY, reply.token).catch(() => undefined);
+    this.tokens.write(reply.token).catch(() => undefined);
     this.token = reply.token;
   }
 
   removeToken(): Promise<void> {
-    return this.store.remove(TOKEN_KEY).catch(() => undefined);
+    return this.tokens.remove().catch(() => undefined);
   }
 
   /** Signs in with the password replaced by its digest in the given (copied) record. */

@@ -14,6 +14,7 @@ export class FakeWifi extends WifiControl {
   connectFails = false;
   joinFails = false;
   permissionGranted = true;
+  releaseFails = false;
   readonly connects: { ssid: string; passphrase: string }[] = [];
   readonly joins: { ssid: string; passphrase: string }[] = [];
   readonly forgotten: string[] = [];
@@ -44,7 +45,7 @@ export class FakeWifi extends WifiControl {
 
   releaseNetwork(): Promise<void> {
     this.releases++;
-    return Promise.resolve();
+    return this.releaseFails ? Promise.reject(new Error('still bound')) : Promise.resolve();
   }
 
   joinNetwork(ssid: string, passphrase: string): Promise<void> {
@@ -68,6 +69,7 @@ export class FakeLocation extends LocationAccess {
   canRequest = true;
   highAccuracyRequests = 0;
   positionRequests = 0;
+  positionFails = false;
 
   isAuthorized(): Promise<boolean> {
     return Promise.resolve(this.authorized);
@@ -84,22 +86,27 @@ export class FakeLocation extends LocationAccess {
 
   currentPosition(): Promise<void> {
     this.positionRequests++;
-    return Promise.resolve();
+    return this.positionFails ? Promise.reject(new Error('denied')) : Promise.resolve();
   }
 }
 
 export class FakeSystemSettings extends SystemSettings {
   wifiSettingsOpened = 0;
+  appSettingsOpened = 0;
 
   openWifiSettings(): void {
     this.wifiSettingsOpened++;
+  }
+
+  openAppSettings(): void {
+    this.appSettingsOpened++;
   }
 }
 
 export interface NativeRequest {
   method: 'GET' | 'POST';
   url: string;
-  fields?: Record<string, string>;
+  body?: string;
 }
 
 /** Records the native requests and answers each with `reply`. */
@@ -112,8 +119,8 @@ export class FakeNativeHttp extends NativeHttp {
     return (await this.reply()).body;
   }
 
-  postForm(url: string, fields: Record<string, string>): Promise<NativeHttpReply> {
-    this.requests.push({ method: 'POST', url, fields });
+  postForm(url: string, body: string): Promise<NativeHttpReply> {
+    this.requests.push({ method: 'POST', url, body });
     return this.reply();
   }
 }

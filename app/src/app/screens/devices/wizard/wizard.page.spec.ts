@@ -217,6 +217,14 @@ describe('WizardPage', () => {
   }
 
   describe('creation', () => {
+    it('iOS: a refused position marks location as missing, for the explanation on slide 2', async () => {
+      location.positionFails = true;
+      const { page } = open('ios');
+      await pass(0);
+      expect(page.locationMissing).toBe(true);
+      expect(page.manualCon).toBe(false);
+    });
+
     it.each([
       { platform: 'android' as const, manualCon: false, highAccuracy: 1, positions: 0 },
       { platform: 'ios' as const, manualCon: false, highAccuracy: 0, positions: 1 },
@@ -334,14 +342,18 @@ describe('WizardPage', () => {
       expect(wifi.ssidQuestions - askedWhenSeen).toBe(1);
     });
 
-    it('Android, location refused: manual at once, without a message; joining by hand leads on', async () => {
+    it('Android, location refused: manual at once, saying why, with the app settings; joining by hand leads on', async () => {
       location.authorized = false;
       const { page, slides } = open('android');
+      expect(page.locationMissing).toBe(false);
       await start(page);
       await pass(0);
       expect(page.manualCon).toBe(true);
+      expect(page.locationMissing).toBe(true);
       expect(wifi.connects).toEqual([]);
       expect(errors).toEqual([]);
+      page.openAppSettings();
+      expect(systemSettings.appSettingsOpened).toBe(1);
       wifi.current = 'ZelvorV2';
       await pass(1000 + 2500 + 500);
       expect(slides.shown()).toBe(PARAMETERS_SLIDE);
@@ -492,6 +504,13 @@ describe('WizardPage', () => {
       ]);
       expect(page.ssids).toEqual([]);
       expect(overlay).toEqual(['shown', 'hidden']);
+      expect([page.listFailed, page.listFailedKey]).toEqual([true, 'app.setup-list-failed']);
+      page.retryList();
+      expect(page.listFailed).toBe(false);
+      device.lists[2].answer(['HomeNet']);
+      await pass(0);
+      expect(page.ssids).toEqual(['HomeNet']);
+      expect(overlay).toEqual(['shown', 'hidden', 'shown', 'hidden']);
     });
 
     it('Android: the retry fills the list after one failure', async () => {
@@ -505,7 +524,7 @@ describe('WizardPage', () => {
       expect(overlay).toEqual(['shown', 'hidden']);
     });
 
-    it('iOS and the browser: the list waits 2000 ms; a failure keeps the old list and shows nothing', async () => {
+    it('iOS and the browser: the list waits 2000 ms; a failure keeps the old list and names Local Network', async () => {
       const { page } = await onParameters('web');
       page.ssids = ['Earlier'];
       await pass(1999);
@@ -516,7 +535,29 @@ describe('WizardPage', () => {
       expect(page.ssids).toEqual(['Earlier']);
       expect(errors).toEqual([]);
       expect(overlay).toEqual(['shown', 'hidden']);
+      expect([page.listFailed, page.listFailedKey]).toEqual([true, 'app.setup-list-failed-ios']);
+      page.retryList();
+      await pass(2000);
+      expect(device.lists).toHaveLength(2);
     });
+
+    it.each([
+      { platform: 'android' as const, name: '' },
+      { platform: 'ios' as const, name: '' },
+      { platform: 'android' as const, name: '   ' },
+      { platform: 'web' as const, name: ' \t' },
+    ])(
+      '$platform: a network name "$name" is refused on the form, and nothing is sent',
+      async ({ platform, name }) => {
+        const { page } = await onParameters(platform);
+        page.zelvorParams.SSID = name;
+        page.zelvorParams.Pasw = 'secret';
+        page.submitPage3();
+        expect(device.setups).toEqual([]);
+        expect(errors).toEqual(['app.setup-no-network']);
+        expect(navigation.setRoot).not.toHaveBeenCalled();
+      },
+    );
 
     it('losing the network shows "setup.disconnect" at the next check and goes back to joining', async () => {
       const { page, slides } = await onParameters('android');
@@ -557,12 +598,13 @@ describe('WizardPage', () => {
       ]);
     });
 
-    it('iOS setup: the native request; on success the network is kept', async () => {
+    it('iOS setup: the native request; on success the network is not forgotten before leaving', async () => {
       const { page } = await onParameters('ios');
+      page.zelvorParams.SSID = 'Typed by hand';
       page.submitPage3();
       const [setup] = device.setups;
       expect(setup.via).toBe('native');
-      expect(setup.params).toMatchObject({ SSID: '', Pasw: '' });
+      expect(setup.params).toMatchObject({ SSID: 'Typed by hand', Pasw: '' });
       setup.answer({ status: 200, body: '' });
       await pass(0);
       expect(wifi.forgotten).toEqual([]);
@@ -574,6 +616,7 @@ describe('WizardPage', () => {
       '%s: a refused setup goes to parseErrors and stays, and can be sent again',
       async (platform) => {
         const { page, slides } = await onParameters(platform);
+        page.zelvorParams.SSID = 'HomeNet';
         page.submitPage3();
         const failure = { status: 500 };
         device.setups[0].fail(failure);
@@ -588,6 +631,7 @@ describe('WizardPage', () => {
 
     it('the accepted setup stops the check, so the device leaving its network is no disconnection', async () => {
       const { page } = await onParameters('android');
+      page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
       device.setups[0].answer('');
       await pass(0);
@@ -657,6 +701,7 @@ describe('WizardPage', () => {
       const { page } = open('android');
       await start(page);
       await pass(500);
+      page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
       leave(page);
       expect(device.lists[0].cancelled).toBe(true);
@@ -672,9 +717,19 @@ describe('WizardPage', () => {
       const { page } = open('ios');
       await start(page);
       await pass(500);
+      page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
       leave(page);
       expect(device.setups[0].cancelled).toBe(true);
+    });
+
+    it('a release that fails tells the user how to get back online', async () => {
+      wifi.releaseFails = true;
+      const { page } = open('android');
+      await start(page);
+      leave(page);
+      await pass(0);
+      expect(errors).toEqual(['app.setup-release-failed']);
     });
   });
 
@@ -735,6 +790,7 @@ describe('WizardPage', () => {
         to: async (page: WizardPage) => {
           await start(page);
           await pass(1000 + 2500 + 500);
+          page.zelvorParams.SSID = 'HomeNet';
           page.submitPage3();
           device.setups[0].answer('');
           await pass(0);
@@ -744,6 +800,20 @@ describe('WizardPage', () => {
     ])('Android: leaving by $way releases the app from the device network', async ({ to }) => {
       const { page } = open('android');
       await to(page);
+      expect(wifi.releases).toBe(0);
+      leave(page);
+      expect(wifi.releases).toBe(1);
+    });
+
+    it('iOS: leaving after the setup removes the device network, which iOS would keep', async () => {
+      wifi.current = 'ZelvorV2';
+      const { page } = open('ios');
+      await start(page);
+      await pass(500);
+      page.zelvorParams.SSID = 'HomeNet';
+      page.submitPage3();
+      device.setups[0].answer({ status: 200, body: '' });
+      await pass(0);
       expect(wifi.releases).toBe(0);
       leave(page);
       expect(wifi.releases).toBe(1);

@@ -65,8 +65,8 @@ const CONNECTED_PAUSE_MS = 2500;
 /** iOS needs a moment on a newly joined network before the device answers. */
 const IOS_SETTLE_MS = 2000;
 /**
- * iOS's join waits for the user to answer its dialog, and the plugin confirms it only 10 s after
- * iOS has applied it; with location refused it never settles. Past this limit the user joins by
+ * iOS's join waits for the user to answer its dialog, which the user may leave unanswered, and
+ * the plugin confirms it only 10 s after iOS has applied it. Past this limit the user joins by
  * hand, and the connection check still notices a join that completes later.
  */
 export const IOS_JOIN_LIMIT_MS = 20000;
@@ -140,6 +140,10 @@ export class WizardPage implements OnDestroy {
   timeoutHandlerCheck: ReturnType<typeof setTimeout> | null = null;
   promiseSubmit: Subscription | null = null;
   obs: Subscription[] = [];
+  /** True once the phone has refused (precise) location: slide 2 then says why it is needed. */
+  locationMissing = false;
+  /** True when the device's network list failed for good: slide 3 then offers to ask again. */
+  listFailed = false;
 
   readonly isAndroid: boolean;
   /** The slides in the view; the view sets them once it is built. */
@@ -164,9 +168,11 @@ export class WizardPage implements OnDestroy {
       this.permissionsAsked = this.requestAndroidPermissions();
     } else if (platform.isIos()) {
       this.manualCon = false;
-      this.location
-        .currentPosition()
-        .catch((failure: unknown) => console.log('Error getting location', failure));
+      this.location.currentPosition().catch((failure: unknown) => {
+        console.log('Error getting location', failure);
+        this.locationMissing = true;
+        this.changes.markForCheck();
+      });
     }
   }
 
@@ -276,6 +282,7 @@ export class WizardPage implements OnDestroy {
   }
 
   showPage3(): void {
+    this.listFailed = false;
     this.utils.presentLoading();
     const list = this.isAndroid
       ? this.pureRequests.getListSSID().pipe(
@@ -290,11 +297,27 @@ export class WizardPage implements OnDestroy {
       error: (failure: unknown) => {
         if (this.isAndroid) this.utils.showError(failureText(failure));
         else console.log('Network list failed', failure);
+        this.listFailed = true;
       },
     });
   }
 
+  /** The list again, after it failed. */
+  retryList(): void {
+    this.showPage3();
+  }
+
+  /** The message under a failed list; iOS drops the device's requests without Local Network. */
+  get listFailedKey(): string {
+    return this.isAndroid ? 'app.setup-list-failed' : 'app.setup-list-failed-ios';
+  }
+
   submitPage3(): void {
+    // Taken, an empty name would leave the device on no network while the app reports success.
+    if (this.zelvorParams.SSID.trim() === '') {
+      this.utils.showError('app.setup-no-network');
+      return;
+    }
     if (this.isAndroid) {
       this.promiseSubmit = this.pureRequests.setupZelvor({ ...this.zelvorParams }).subscribe({
         next: () => this.setupAccepted(true),
@@ -325,6 +348,10 @@ export class WizardPage implements OnDestroy {
     this.systemSettings.openWifiSettings();
   }
 
+  openAppSettings(): void {
+    this.systemSettings.openAppSettings();
+  }
+
   ionViewWillLeave(): void {
     this.leave();
   }
@@ -338,8 +365,12 @@ export class WizardPage implements OnDestroy {
     this.waits.unsubscribe();
     this.unsubscribeConnectedSubscription();
     for (const request of this.obs) request.unsubscribe();
-    // Android keeps the whole app on the device's network until the join is released.
-    this.wifi.releaseNetwork().catch(() => undefined);
+    // Android keeps the whole app on the device's network until the binding is released, and
+    // iOS keeps the device's network configured: either leaves the phone without internet.
+    this.wifi.releaseNetwork().catch((failure: unknown) => {
+      console.log('Leaving the device network failed', failure);
+      this.utils.showError('app.setup-release-failed');
+    });
     void this.menu.enable(true);
   }
 
@@ -381,10 +412,16 @@ export class WizardPage implements OnDestroy {
     this.track(
       defer(() => this.location.isAuthorized()),
       {
-        next: (authorized) => (authorized ? this.attempAutoConnect() : (this.manualCon = true)),
-        error: () => (this.manualCon = true),
+        next: (authorized) => (authorized ? this.attempAutoConnect() : this.withoutLocation()),
+        error: () => this.withoutLocation(),
       },
     );
+  }
+
+  /** Joining by hand still works: the check counts the device answering as joined. */
+  private withoutLocation(): void {
+    this.manualCon = true;
+    this.locationMissing = true;
   }
 
   private async scanAndConnect(): Promise<void> {
