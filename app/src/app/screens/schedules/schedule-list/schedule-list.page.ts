@@ -76,12 +76,13 @@ export class ScheduleListPage {
 
   /** The chosen weekdays in full, for screen readers: the card shows all seven letters, styled. */
   chosenDayNames(entry: ScheduleEntry): string {
-    return this.dayNames
-      .filter((_, day) => {
-        const key = this.dayKeys[day];
-        return key !== undefined && entry.days[key];
-      })
-      .join(', ');
+    return this.dayNames.filter((_, day) => this.isDayChosen(entry, day)).join(', ');
+  }
+
+  /** Whether the schedule runs on the weekday at `day` (0 for Monday). */
+  isDayChosen(entry: ScheduleEntry, day: number): boolean {
+    const key = this.dayKeys[day];
+    return key !== undefined && !!entry.days[key];
   }
 
   getSchedules(): void {
