@@ -7,6 +7,7 @@ import { DeviceEntry, DeviceState, TimerCommand } from '../../core/models';
 import { AuthService } from '../../core/session/auth.service';
 import { UserProvider } from '../../core/session/user.provider';
 import { KeyValueStore } from '../../core/storage/key-value-store';
+import { LiveText } from './dashboard/live-text';
 import { minutesText } from './dashboard/minutes-text';
 import { offlineText } from './dashboard/reachability';
 import { readActivationTime, recentActivationText } from './dashboard/recent-activation';
@@ -52,6 +53,15 @@ export class DeviceControlService implements OnDestroy {
   readonly offlineLine = signal('');
   /** While the device is out of contact nothing is sent to it. */
   readonly offline = computed(() => this.offlineLine() !== '');
+  /**
+   * The sign of `sliderValue`, which alone decides the timer line's parts. No view reads
+   * `sliderValue` itself: a drag changes it at every step, once a frame, and a view check for each
+   * step would cost the step more than its drawing. Its text is written straight into the line
+   * instead (`timerText`), and the view is checked only when the sign changes.
+   */
+  readonly timerLineShape = signal(0);
+  /** The timer line's minutes, as `echoCurrentValue` writes them. */
+  readonly timerText = new LiveText(minutesText(0));
   /** The timer command sent and not yet ended; while there is one, no other is sent. */
   readonly pendingCommand = signal<TimerCommand | null>(null);
 
@@ -205,13 +215,13 @@ export class DeviceControlService implements OnDestroy {
     // Out of contact the dial takes no input: a stopped poll would never see the device return.
     if (this.offline()) return;
     if (this.mobileCurrState() !== 0) this.startStopCheckCurrentState(0);
-    this.sliderValue.set(minutes);
+    this.showMinutes(minutes);
   }
 
   /** The end of a drag: while the device runs, the released value is its new remaining time. */
   dialReleased(minutes: number): void {
     if (this.offline()) return;
-    this.sliderValue.set(minutes);
+    this.showMinutes(minutes);
     if (this.mobileCurrState() !== 0) {
       this.startStopCheckCurrentState(0);
       this.countDown(0);
@@ -220,6 +230,13 @@ export class DeviceControlService implements OnDestroy {
 
   echoCurrentValue(): string {
     return minutesText(this.sliderValue());
+  }
+
+  /** Sets `sliderValue` and the timer line that shows it. */
+  showMinutes(minutes: number): void {
+    this.sliderValue.set(minutes);
+    this.timerText.set(this.echoCurrentValue());
+    this.timerLineShape.set(Math.sign(minutes));
   }
 
   /** A text that does not read as a date and time is not shown either. */
@@ -252,11 +269,11 @@ export class DeviceControlService implements OnDestroy {
       const minutesLeft = parseInt(String(state.duration), 10);
       if (minutesLeft > 0) {
         this.placeHandle(minutesLeft);
-        this.sliderValue.set(minutesLeft);
+        this.showMinutes(minutesLeft);
       } else if (minutesLeft === 0) {
         // Less than a minute left: the handle a minute past the top, the timer line " < 1' ".
         this.placeHandle(1);
-        this.sliderValue.set(0);
+        this.showMinutes(0);
       }
     }
     this.mobileCurrState.set(reported);

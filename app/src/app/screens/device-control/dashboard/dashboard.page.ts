@@ -38,6 +38,7 @@ import {
 import { DeviceControlService } from '../device-control.service';
 import { dialRange } from './dial-range';
 import { listenOnDocument } from './document-listener';
+import { LiveTextDirective } from './live-text';
 import { ratingPromptTexts } from './rating-prompt-texts';
 
 /** The dial goes after the anchor, which exists once the screen has been drawn. */
@@ -56,7 +57,15 @@ type Toast = Awaited<ReturnType<ToastController['create']>>;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonButtons, IonButton, IonIcon, RootHeaderComponent, TranslatePipe],
+  imports: [
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    LiveTextDirective,
+    RootHeaderComponent,
+    TranslatePipe,
+  ],
   providers: [DeviceControlService],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
