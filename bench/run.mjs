@@ -25,6 +25,7 @@ import {
   FLOOD_SECONDS,
   measureSignInFlood,
 } from './sign-in-flood.mjs';
+import { measureSpreadFlood, reportSpreadFlood, SPREAD_SERVER_ENV } from './spread-flood.mjs';
 import { compareThroughput } from './throughput.mjs';
 
 const VISIBLE_RATIO_TARGET = 1.2;
@@ -258,6 +259,13 @@ async function measureAll(cleanups) {
   console.log(
     `  the flood's ${flood.floodSent} sign-ins were answered: ${JSON.stringify(flood.floodAnswers)}`,
   );
+
+  // On a server of its own, whose per-address limits each flooding address stays within.
+  const spreadServer = await startServer(SPREAD_SERVER_ENV);
+  cleanups.push(spreadServer.stop);
+  const spreadAccount = newAccount();
+  await registerByApi(spreadServer.baseUrl, spreadAccount);
+  reportSpreadFlood(await measureSpreadFlood(spreadServer.baseUrl, spreadAccount), line);
 
   const commits = await measureCommitCost();
   const perCommit = ({ meanMs, p90Ms }) =>

@@ -14,10 +14,10 @@ const SIGN_IN_EVERY_MS = 2000;
 const PAGE_EVERY_MS = 200;
 const REQUEST_TIMEOUT_MS = 15_000;
 
-const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');
+export const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');
 
 /** One request; answers its status, its body, its error message (under the API) and its time. */
-function send(agent, url, { method = 'POST', headers = {}, body }) {
+export function send(agent, url, { method = 'POST', headers = {}, body }) {
   const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const started = performance.now();
   return new Promise((resolve) => {
@@ -52,18 +52,18 @@ function send(agent, url, { method = 'POST', headers = {}, body }) {
   });
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function tally(results) {
+export function tally(results) {
   const counts = {};
   for (const { message } of results) counts[message] = (counts[message] ?? 0) + 1;
   return counts;
 }
 
 /** Sends `work` every `everyMs` until the deadline, each without waiting for the one before. */
-async function paced(everyMs, until, work) {
+export async function paced(everyMs, until, work) {
   const pending = [];
   for (let next = performance.now(); next < until; next += everyMs) {
     await delay(Math.max(0, next - performance.now()));

@@ -2,11 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import {
   NativeBuildError,
   checkApiUrl,
   nativeBuildDefines,
+  nativeConnectOrigins,
 } from '../scripts/native-build-settings.mjs';
+import { nativePolicy, withPolicyMeta } from '../scripts/native-policy.mjs';
 import { appDir } from './paths';
 
 const API = 'https://native-check.example/zelvorapi';
@@ -83,6 +86,47 @@ describe('the phone build settings', () => {
   });
 });
 
+/** The policy of a page's meta tag, by directive. */
+function metaPolicy(html: string): Map<string, string[]> {
+  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
+  expect(content, 'the page has no policy').toBeDefined();
+  return new Map(
+    (content ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
+
+describe('the phone build’s content security policy', () => {
+  const page =
+    '<!doctype html><html><head><meta charset="utf-8" /><title>Z</title>' +
+    '<script src="start-read.js" async></script><script>switchOn()</script></head></html>';
+
+  it('goes first into the page, allowing its own inline script by hash and no other', () => {
+    const html = withPolicyMeta(page, nativePolicy(page, ['https://cloud.example']));
+
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    const policy = metaPolicy(html);
+    const hash = createHash('sha256').update('switchOn()').digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://cloud.example']);
+    // Ignored in a meta tag; a WebView frames nothing anyway.
+    expect(policy.has('frame-ancestors')).toBe(false);
+  });
+
+  it('lets the page reach the cloud server and the device’s access point', () => {
+    expect(nativeConnectOrigins(['--api', API], {})).toEqual([
+      'https://native-check.example',
+      'http://192.168.4.1',
+    ]);
+    expect(
+      nativeConnectOrigins([], { ZELVOR_API_URL: API, ZELVOR_DEVICE_URL: 'http://10.0.0.1/' }),
+    ).toEqual(['https://native-check.example', 'http://10.0.0.1']);
+  });
+});
+
 describe('npm run build:native', () => {
   it('stops with the reason before building when the address is not https', () => {
     const env = { ...process.env, ZELVOR_API_URL: 'http://cloud.example.com/zelvorapi' };
@@ -101,6 +145,14 @@ describe('npm run build:native', () => {
     const addressLiteral = new RegExp(`(["\`])${API.replace(/[.]/g, '\\.')}\\1`);
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       expect(syncedScripts(publicDir)).toMatch(addressLiteral);
+    }
+    for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const policy = metaPolicy(readFileSync(join(appDir, publicDir, 'index.html'), 'utf8'));
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        'https://native-check.example',
+        'http://192.168.4.1',
+      ]);
     }
     for (const config of [
       'android/app/src/main/assets/capacitor.config.json',

@@ -5,7 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NativeBuildError, nativeBuildDefines } from './native-build-settings.mjs';
+import {
+  NativeBuildError,
+  nativeBuildDefines,
+  nativeConnectOrigins,
+} from './native-build-settings.mjs';
+import { nativePolicy, withPolicyMeta } from './native-policy.mjs';
 import { nativeVersions, withXcodeVersions } from './native-versions.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,8 +26,10 @@ function run(args, env = process.env) {
 
 let defines;
 let versions;
+let connectOrigins;
 try {
   defines = nativeBuildDefines(process.argv.slice(2), process.env);
+  connectOrigins = nativeConnectOrigins(process.argv.slice(2), process.env);
   versions = nativeVersions(JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).version);
 } catch (error) {
   if (!(error instanceof NativeBuildError)) throw error;
@@ -36,6 +43,10 @@ run(['ng', 'build', '--configuration', 'production', '--output-path', NATIVE_OUT
   ...process.env,
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
+// The asset server of the phones sends no policy: the page carries its own.
+const index = join(appDir, NATIVE_OUTPUT, 'browser', 'index.html');
+const built = readFileSync(index, 'utf8');
+writeFileSync(index, withPolicyMeta(built, nativePolicy(built, connectOrigins)));
 run(['cap', 'sync']);
 
 // Xcode takes the versions from its project; Gradle reads package.json itself.

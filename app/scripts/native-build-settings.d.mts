@@ -5,3 +5,7 @@ export function nativeBuildDefines(
   args: string[],
   env: Record<string, string | undefined>,
 ): string[];
+export function nativeConnectOrigins(
+  args: string[],
+  env: Record<string, string | undefined>,
+): string[];

@@ -61,3 +61,13 @@ export function nativeBuildDefines(args, env) {
     `${name}=${JSON.stringify(settings[name])}`,
   ]);
 }
+
+/** The device's access point when the environment names none, as the client's own default. */
+const DEFAULT_DEVICE_URL = 'http://192.168.4.1';
+
+/** The origins that the phone build's page talks to: the cloud server and the device. */
+export function nativeConnectOrigins(args, env) {
+  const api = new URL(checkApiUrl(apiUrlFrom(args, env))).origin;
+  const device = new URL(env.ZELVOR_DEVICE_URL || DEFAULT_DEVICE_URL).origin;
+  return [...new Set([api, device])];
+}

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 export interface LoopbackServer {
   /** Base URL, ending in "/". */
   readonly url: string;
+  /** Where the socket is bound, as the system tells it. */
+  boundAddress(): AddressInfo;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,7 @@ export async function listenOnLoopback(
   const address = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    boundAddress: () => server.address() as AddressInfo,
     close: () => closeServer(server),
   };
 }

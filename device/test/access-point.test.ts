@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectLoopbackOnly } from './loopback-only.js';
 import { BODY_LIMIT_BYTES, startAccessPoint, type AccessPoint } from '../src/access-point.js';
 import { HomeNetwork, type HomeNetworkSetup } from '../src/home-network.js';
 
@@ -47,8 +48,8 @@ const homeSetup = (ssid: string, passwordReceived = true): HomeNetworkSetup => (
 });
 
 describe('the access point', () => {
-  it('listens on loopback only', () => {
-    expect(accessPoint.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  it('listens on loopback only', async () => {
+    await expectLoopbackOnly(accessPoint);
   });
 
   it.each([

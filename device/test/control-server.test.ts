@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectLoopbackOnly } from './loopback-only.js';
 import { startControlServer, type ControlServer } from '../src/control-server.js';
 import { HomeNetwork } from '../src/home-network.js';
 import type { RelayState } from '../src/relay.js';
@@ -26,8 +27,8 @@ afterAll(async () => {
 });
 
 describe('the local control', () => {
-  it('listens on loopback only', () => {
-    expect(control.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  it('listens on loopback only', async () => {
+    await expectLoopbackOnly(control);
   });
 
   it('presses the button on POST /button and answers the new state', async () => {

@@ -51,6 +51,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
     env: {
       ...process.env,
+      // As in the demo: the pages may call the simulated access point (the setup journey).
+      ZELVOR_DEVICE_AP_ORIGINS: 'http://192.168.4.1,http://127.0.0.1:8190',
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

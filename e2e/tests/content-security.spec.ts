@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   expect,
   newAccount,
@@ -7,6 +9,7 @@ import {
   test,
   topScreen,
 } from '../support/app';
+import { repoRoot } from '../support/system';
 
 declare global {
   interface Window {
@@ -51,4 +54,27 @@ test('the client runs under the server’s content security policy without a blo
     )
     .toEqual(['all']);
   expect(await page.evaluate(() => window.blockedByPolicy)).toEqual([]);
+});
+
+test('every content-hashed file of the real build is kept for good, every other file revalidated', async ({
+  request,
+  baseUrl,
+}) => {
+  const built = readdirSync(join(repoRoot, 'app', 'dist', 'app', 'browser')).filter((name) =>
+    /\.(js|css)$/.test(name),
+  );
+  // The entry bundle, the stylesheet and the lazily loaded screens: Angular names them by content.
+  const hashed = built.filter((name) => /^(main|styles|chunk)-/.test(name));
+  expect(hashed.length).toBeGreaterThan(10);
+
+  for (const name of built) {
+    const reply = await request.get(`${baseUrl}/${name}`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.status(), name).toBe(200);
+    expect(reply.headers()['cache-control'], name).toBe(
+      hashed.includes(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    expect(reply.headers()['vary'], name).toContain('Accept-Encoding');
+  }
 });

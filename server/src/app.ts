@@ -2,12 +2,13 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { recoveryCodeKey } from './accounts/password-recovery.js';
 import { limitPasswordHashing } from './auth/passwords.js';
+import { SessionLifetimes } from './auth/session-lifetimes.js';
 import { createRequireSession, createRequireUser } from './auth/session.js';
 import { loadTokenKey } from './auth/token-secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
+import { answerClientError, API_PREFIX, badRequestTarget, installErrorMapping } from './errors.js';
 import { closeConnectionsOnShutdown } from './http/closing-connections.js';
 import { connectionLimits } from './http/connection-limits.js';
 import { registerProtection } from './http/protection.js';
@@ -28,6 +29,7 @@ import { scheduleRoutes } from './routes/schedules.js';
 import { userRoutes } from './routes/users.js';
 import { Retention } from './schedules/retention.js';
 import { Scheduler, type ScheduleTimer } from './schedules/scheduler.js';
+import { SessionStore } from './store/sessions.js';
 import { poolUseOf } from './store/pool-use.js';
 import { openStore, type Store } from './store/store.js';
 import { TestClock, testClockRoutes } from './test-clock.js';
@@ -98,6 +100,7 @@ export async function buildServer(
     bodyLimit: config.bodyLimit,
     ...connectionLimits(config),
     frameworkErrors: badRequestTarget,
+    clientErrorHandler: answerClientError,
     // The client sends typed JSON: a number where a text belongs is an error, not a text.
     ajv: { customOptions: { coerceTypes: false } },
     // A request that reaches a closing server is answered (see closeConnectionsOnShutdown).
@@ -123,13 +126,15 @@ export async function buildServer(
     const tokens = new TokenService(tokenKey, config.tokenTtlDays, now);
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
-    const requireSession = createRequireSession(tokens);
+    const sessionRows = new SessionStore(store.db);
+    const requireSession = createRequireSession(tokens, sessionRows, now);
     const ctx: AppContext = {
       config,
       store,
       tokens,
       requireUser: createRequireUser(requireSession, store.users),
       requireSession,
+      sessions: new SessionLifetimes(tokens, sessionRows, store.users, config.sessionDays, now),
       now,
       elapsedMs: deps.elapsedMs ?? (() => performance.now()),
       timeZone: deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,

@@ -17,9 +17,12 @@ export interface ServerConfig {
   /** Signing secret for session tokens; when unset one is generated into the data folder. */
   readonly tokenSecret: string | undefined;
   readonly tokenTtlDays: number;
+  /** Days from a sign-in to the session's end, which renewing its token never moves. */
+  readonly sessionDays: number;
   /**
    * Addresses or CIDR ranges of the reverse proxies in front of the server: from these the client's
-   * address is read from `X-Forwarded-For`, for the limits per address and the log.
+   * address is read from `X-Forwarded-For` (and TLS from `X-Forwarded-Proto`), for the limits per
+   * address and the log.
    */
   readonly trustedProxies: readonly string[];
   /** Origins (exact `scheme://host[:port]`) allowed to call the API from another origin. */
@@ -36,6 +39,10 @@ export interface ServerConfig {
   readonly resetCodeMinutes: number;
   /** Wrong tries that burn a password recovery code. */
   readonly resetCodeTries: number;
+  /** Wrong recovery codes of one account within 24 hours, whichever codes they were typed for. */
+  readonly resetWrongCodesPerDay: number;
+  /** Recovery requests (code requests and resends; verifications) from one address in an hour. */
+  readonly recoveryRequestsPerHour: number;
   /** Minutes late a schedule may still fire, e.g. when the server was down at its time. */
   readonly scheduleCatchUpMinutes: number;
   /** Wrong device PINs that one account may type within 24 hours. */
@@ -49,6 +56,8 @@ export interface ServerConfig {
   /** Firmware requests one device may make: a sustained rate per second, and a burst above it. */
   readonly deviceRequestsPerSecond: number;
   readonly deviceRequestBurst: number;
+  /** Refused device sign-ins (wrong secrets) from one client address within 10 minutes, at most. */
+  readonly deviceSignInFailuresPerAddress: number;
   /** Time to receive a whole request, headers and body, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** Time to receive a request's headers, in milliseconds; at most the request's limit. */
@@ -96,8 +105,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/app/browser', import.meta.url));
 // The origins under which the native app's WebView runs on iOS and Android.
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
-// The device's access point on a phone, and the simulated one of the web build (`npm start`).
-const DEFAULT_DEVICE_AP_ORIGINS = 'http://192.168.4.1,http://127.0.0.1:8190';
+// The device's access point as a phone reaches it; the demo (`npm start`) adds its simulated one.
+const DEFAULT_DEVICE_AP_ORIGINS = 'http://192.168.4.1';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DAY_MINUTES = 24 * 60;
 const DEFAULT_MAIL_FROM = 'Zelvor <no-reply@zelvor.localhost>';
@@ -128,6 +137,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     clientDir: resolve(process.cwd(), text(env, 'ZELVOR_CLIENT_DIR') ?? DEFAULT_CLIENT_DIR),
     tokenSecret,
     tokenTtlDays: integer(env, 'ZELVOR_TOKEN_TTL_DAYS', 30, 1, 3650),
+    sessionDays: integer(env, 'ZELVOR_SESSION_DAYS', 90, 1, 3650),
     trustedProxies: trustedProxies(env, 'ZELVOR_TRUSTED_PROXIES'),
     corsOrigins: list(text(env, 'ZELVOR_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     bodyLimit: integer(env, 'ZELVOR_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 100 * 1024 * 1024),
@@ -136,6 +146,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     resetSendsPerDay: integer(env, 'ZELVOR_RESET_SENDS_PER_DAY', 5, 1, 1000),
     resetCodeMinutes: integer(env, 'ZELVOR_RESET_CODE_MINUTES', 30, 1, 24 * 60),
     resetCodeTries: integer(env, 'ZELVOR_RESET_CODE_TRIES', 5, 1, 100),
+    resetWrongCodesPerDay: integer(env, 'ZELVOR_RESET_WRONG_CODES_PER_DAY', 10, 1, 1000),
+    recoveryRequestsPerHour: integer(env, 'ZELVOR_RECOVERY_REQUESTS_PER_HOUR', 30, 1, 100_000),
     scheduleCatchUpMinutes: integer(env, 'ZELVOR_SCHEDULE_CATCH_UP_MINUTES', 5, 0, 60),
     devicePinTriesPerDay: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DAY', 5, 1, 1000),
     devicePinTriesPerDevice: integer(env, 'ZELVOR_DEVICE_PIN_TRIES_PER_DEVICE', 10, 1, 1000),
@@ -156,6 +168,13 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     ),
     deviceRequestsPerSecond: integer(env, 'ZELVOR_DEVICE_REQUESTS_PER_SECOND', 3, 1, 100),
     deviceRequestBurst: integer(env, 'ZELVOR_DEVICE_REQUEST_BURST', 10, 1, 1000),
+    deviceSignInFailuresPerAddress: integer(
+      env,
+      'ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS',
+      20,
+      1,
+      100_000,
+    ),
     ...timeouts(env),
     signInWindowMinutes: integer(env, 'ZELVOR_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     signInFailuresPerAccount: integer(env, 'ZELVOR_SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1, 1000),
@@ -265,16 +284,23 @@ function postgresUrl(env: Environment, name: string): string | undefined {
   return raw;
 }
 
-/** Exact addresses or CIDR ranges, so that a typo cannot trust more than meant. */
+/**
+ * Exact addresses or CIDR ranges, so that a typo cannot trust more than meant. Trusting every
+ * sender would let any client name its own address and slip every per-address limit, so a range
+ * of all addresses (a prefix of 0) is refused.
+ */
 function trustedProxies(env: Environment, name: string): string[] {
   const entries = list(text(env, name) ?? '');
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');
     const family = isIP(address);
     const maxBits = family === 6 ? 128 : 32;
-    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    const validBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= maxBits);
     if (family === 0 || !validBits || rest.length > 0) {
-      throw new Error(`${name} must list IP addresses or CIDR ranges, got "${entry}"`);
+      throw new Error(
+        `${name} must list IP addresses or CIDR ranges narrower than all addresses, got "${entry}"`,
+      );
     }
   }
   return entries;

@@ -1,3 +1,4 @@
+import type { SessionLifetimes } from './auth/session-lifetimes.js';
 import type { RequireSession, RequireUser } from './auth/session.js';
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   readonly requireUser: RequireUser;
   /** The session check for a route that reads the account's row together with what it answers. */
   readonly requireSession: RequireSession;
+  /** Starts, renews and ends the sessions of sign-ins. */
+  readonly sessions: SessionLifetimes;
   readonly now: () => Date;
   /** Milliseconds on a clock that never jumps (unlike `now`), for request rates. */
   readonly elapsedMs: () => number;

@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_HEADERS } from './http/security-headers.js';
 
 export const API_PREFIX = '/zelvorapi';
 
@@ -98,12 +100,46 @@ export function badRequestTarget(
   reply: FastifyReply,
 ): FastifyReply {
   request.log.info({ code: error.code }, 'request refused');
+  // The router answers these before any hook runs, so the headers of every reply go with it here.
+  reply.headers(API_HEADERS);
   if (isApiPath(request.url)) return sendApiError(reply, 'RequestException', FALLBACK_KEY);
   const status = error.statusCode ?? 400;
   const reason = STATUS_CODES[status] ?? 'Bad Request';
   return reply
     .code(status)
     .send({ statusCode: status, error: reason, message: 'the request path cannot be read' });
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Exceeded maximum allowed HTTP header size'],
+};
+
+/**
+ * The answer for a request that HTTP itself cannot read (a broken request line, oversized headers,
+ * a request that took too long). It goes out on the bare socket, past every hook, so it carries
+ * the API's headers itself; otherwise it is the framework's own answer.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ code: error.code }, 'client error');
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Client Error'];
+  const reason = STATUS_CODES[status] ?? 'Bad Request';
+  const body = JSON.stringify({ error: reason, message, statusCode: status });
+  const headers = { ...API_HEADERS, 'content-type': 'application/json' };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+        `${lines.join('')}\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /**

@@ -4,12 +4,22 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiError, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
+import {
+  apiError,
+  rawExchange,
+  removeTempDirs,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
 import { STYLESHEET_SWITCH } from '../src/http/security-headers.js';
 
 const INDEX_HTML = '<!doctype html><title>Zelvor</title>';
 const SECRET = 'outside the client folder';
 const BUNDLE = 'main-3KQ2ZJ4B.js';
+/** Names as a build writes them: lazily loaded chunks in base64url, and one file of fixed name. */
+const BUILT_FILES = ['chunk-019ZjCsj.js', 'chunk-BY5-EhV_.js', 'styles-4YR747F2.css'];
+const FIXED_NAME = 'start-read.js';
 
 let server: TestServer;
 
@@ -23,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, BUNDLE), 'the file itself');
   writeFileSync(join(clientDir, `${BUNDLE}.br`), brotliCompressSync('the brotli copy'));
   writeFileSync(join(clientDir, `${BUNDLE}.gz`), gzipSync('the gzip copy'));
+  for (const file of [...BUILT_FILES, FIXED_NAME]) writeFileSync(join(clientDir, file), '');
   writeFileSync(join(clientDir, '.env'), SECRET);
   writeFileSync(join(root, 'secret.txt'), SECRET);
   server = await startServer({ env: { ZELVOR_CLIENT_DIR: clientDir } });
@@ -84,8 +95,22 @@ describe('the built client', () => {
     },
   );
 
+  it.each(['br', 'identity'])(
+    'tells caches that a bundle sent for "%s" varies by encoding',
+    async (accepted) => {
+      const reply = await server.get(`/${BUNDLE}`, { 'accept-encoding': accepted });
+
+      expect(reply.headers.get('vary')).toBe('Origin, Accept-Encoding');
+    },
+  );
+
   it.each([
     { file: `/${BUNDLE}`, caching: 'public, max-age=31536000, immutable' },
+    ...BUILT_FILES.map((file) => ({
+      file: `/${file}`,
+      caching: 'public, max-age=31536000, immutable',
+    })),
+    { file: `/${FIXED_NAME}`, caching: 'no-cache' },
     { file: '/assets/app.js', caching: 'no-cache' },
     { file: '/', caching: 'no-cache' },
     { file: '/devices/list', caching: 'no-cache' },
@@ -134,34 +159,120 @@ describe('without a built client', () => {
   });
 });
 
-describe('security headers', () => {
-  it.each(['/', '/zelvorapi/auth/autoLogin/', '/health'])(
-    'come with every reply, here %s',
-    async (path) => {
-      const reply = await server.get(path, { accept: 'text/html' });
+/** A content security policy as its directives and their sources. */
+function policyOf(reply: { headers: Headers }): Map<string, string[]> {
+  return new Map(
+    (reply.headers.get('content-security-policy') ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
 
-      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-      const policy = new Map(
-        (reply.headers.get('content-security-policy') ?? '')
-          .split(';')
-          .map((directive) => directive.trim().split(/\s+/))
-          .map(([name = '', ...sources]) => [name, sources]),
-      );
-      const stylesheetSwitch = createHash('sha256').update(STYLESHEET_SWITCH).digest('base64');
-      expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${stylesheetSwitch}'`]);
-      expect(policy.get('script-src-attr')).toEqual(["'none'"]);
-      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-      expect(policy.get('connect-src')).toEqual([
+describe('security headers', () => {
+  it.each(['/', '/devices/list'])('give the page %s the full policy', async (path) => {
+    const reply = await server.get(path, { accept: 'text/html' });
+
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    // One frame rule: never in a frame, said in both headers.
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    const policy = policyOf(reply);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    const stylesheetSwitch = createHash('sha256').update(STYLESHEET_SWITCH).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${stylesheetSwitch}'`]);
+    expect(policy.get('script-src-attr')).toEqual(["'none'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    // The demo's simulated access point only where the demo sets it (see below).
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://192.168.4.1']);
+    // The built client calls the device's access point over plain HTTP: nothing may upgrade it.
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it.each([
+    ['the API', () => server.get('/zelvorapi/auth/autoLogin/')],
+    ['the API refusing a body', () => server.post('/zelvorapi/auth/token/', '{')],
+    ['an unknown API path', () => server.get('/zelvorapi/nothing', { accept: 'text/html' })],
+    ['a path the router cannot read', () => server.get('/zelvorapi/%zz')],
+    ['a page path the router cannot read', () => server.get('/%zz', { accept: 'text/html' })],
+    ['the health check', () => server.get('/health')],
+    ['the firmware API', () => server.post('/firmware/v1/sync', {})],
+    ['a missing file', () => server.get('/assets/missing.js')],
+  ])('give %s the lean set of an API', async (_, send) => {
+    const reply = await send();
+
+    expect(reply.headers.get('content-type')).not.toMatch(/html/);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(reply.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('give a request that HTTP cannot read the lean set too', async () => {
+    const { received } = await rawExchange(
+      server.url,
+      'GET /zelvorapi/ HTTP/1.1\r\nHost x\r\n\r\n',
+    );
+
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received).toContain(
+      "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(received).toContain('x-content-type-options: nosniff');
+  });
+
+  it('keep a file’s own caching', async () => {
+    const reply = await server.get(`/${BUNDLE}`);
+
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a trusted front tells of TLS', '127.0.0.0/8', 'https', 'max-age=31536000; includeSubDomains'],
+    ['a front tells of plain HTTP', '127.0.0.0/8', 'http', null],
+    ['an untrusted sender claims TLS', '192.0.2.1', 'https', null],
+  ])(
+    'hold Strict-Transport-Security only where TLS is in front: %s',
+    async (_, proxies, proto, hsts) => {
+      const fronted = await startServer({
+        env: { ZELVOR_CLIENT_DIR: server.config.clientDir, ZELVOR_TRUSTED_PROXIES: proxies },
+      });
+      try {
+        for (const path of ['/zelvorapi/auth/autoLogin/', '/']) {
+          const reply = await fronted.get(path, {
+            'x-forwarded-proto': proto,
+            accept: 'text/html',
+          });
+          expect(reply.headers.get('strict-transport-security')).toBe(hsts);
+        }
+      } finally {
+        await fronted.close();
+      }
+    },
+  );
+
+  it('name the demo’s simulated access point where the demo sets it', async () => {
+    const demo = await startServer({
+      env: {
+        ZELVOR_CLIENT_DIR: server.config.clientDir,
+        ZELVOR_DEVICE_AP_ORIGINS: 'http://192.168.4.1,http://127.0.0.1:8190',
+      },
+    });
+    try {
+      const reply = await demo.get('/', { accept: 'text/html' });
+      expect(policyOf(reply).get('connect-src')).toEqual([
         "'self'",
         'http://192.168.4.1',
         'http://127.0.0.1:8190',
       ]);
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      // The built client calls the device's access point over plain HTTP: nothing may upgrade it.
-      expect(policy.has('upgrade-insecure-requests')).toBe(false);
-    },
-  );
+    } finally {
+      await demo.close();
+    }
+  });
 });
 
 describe('cross-origin access', () => {

@@ -56,7 +56,7 @@ beforeAll(async () => {
   server = await startServer({
     now: () => now,
     timeZone: 'Europe/Athens',
-    env: { ZELVOR_TOKEN_TTL_DAYS: '3650' },
+    env: { ZELVOR_TOKEN_TTL_DAYS: '3650', ZELVOR_SESSION_DAYS: '3650' },
   });
   token = await registerAndSignIn(server, alice);
   device = await manufacture(server, 'alice');
@@ -128,6 +128,67 @@ describe('device sign-in', () => {
       }
     } finally {
       await logged.close();
+    }
+  });
+
+  it('limits the refusals of an address, and logs them summed up rather than one by one', async () => {
+    const lines: string[] = [];
+    let elapsedMs = 0;
+    const limited = await startServer({
+      log: { write: (line) => void lines.push(line) },
+      elapsedMs: () => elapsedMs,
+      env: {
+        ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS: '5',
+        ZELVOR_TRUSTED_PROXIES: '127.0.0.1',
+      },
+    });
+    try {
+      const own = await manufacture(limited);
+      const guesser = { 'x-forwarded-for': '198.51.100.7' };
+      const guess = (i: number) =>
+        limited.post(SYNC, body, {
+          ...guesser,
+          authorization: basicAuth(own.serialNumber, `${i}`),
+        });
+      const statuses = [];
+      for (let i = 0; i < 200; i++) statuses.push((await guess(i)).status);
+      const ownFrom = (address: string) =>
+        limited.post(SYNC, body, {
+          'x-forwarded-for': address,
+          authorization: basicAuth(own.serialNumber, own.secret),
+        });
+
+      expect(statuses.slice(0, 5)).toEqual(Array(5).fill(401));
+      expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+      // The address is refused unheard, the right secret too; other addresses are not.
+      expect((await ownFrom('198.51.100.7')).status).toBe(429);
+      expect((await ownFrom('198.51.100.8')).status).toBe(200);
+      const refusalLines = () =>
+        lines
+          .map((line) => JSON.parse(line) as { msg: string })
+          .filter((line) => line.msg.startsWith('device sign-in'));
+      expect(refusalLines()).toEqual([
+        expect.objectContaining({
+          level: 40,
+          msg: 'device sign-in refused',
+          address: '198.51.100.7',
+        }),
+      ]);
+
+      elapsedMs += 10 * MINUTE;
+      expect((await ownFrom('198.51.100.7')).status).toBe(200);
+      expect(refusalLines()).toEqual([
+        expect.objectContaining({ msg: 'device sign-in refused' }),
+        expect.objectContaining({
+          level: 40,
+          msg: 'device sign-ins refused',
+          address: '198.51.100.7',
+          refusals: 201,
+          serialNumbers: [own.serialNumber],
+        }),
+      ]);
+    } finally {
+      await limited.close();
     }
   });
 

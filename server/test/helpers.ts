@@ -71,6 +71,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     // Every test client shares the loopback address; the per-address limits' own tests set them.
     ZELVOR_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
     ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
+    ZELVOR_RECOVERY_REQUESTS_PER_HOUR: '100000',
+    ZELVOR_DEVICE_SIGN_IN_FAILURES_PER_ADDRESS: '100000',
     ...options.env,
   });
   const app = await buildServer(config, {

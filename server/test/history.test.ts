@@ -63,7 +63,7 @@ beforeAll(async () => {
     now: () => now,
     timeZone: 'Europe/Athens',
     scheduleTimer: timer.timer,
-    env: { ZELVOR_TOKEN_TTL_DAYS: '3650' },
+    env: { ZELVOR_TOKEN_TTL_DAYS: '3650', ZELVOR_SESSION_DAYS: '3650' },
   });
   aliceToken = await registerAndSignIn(server, alice);
   bobToken = await registerAndSignIn(server, bob);

@@ -237,9 +237,9 @@ describe('the verification', () => {
     expect(await signIn(server, account.username, account.password)).toMatchObject(
       apiError('login.wrong-credentials'),
     );
-    expect(await server.post(VERIFY, verification(account.email, code, 'third'))).toMatchObject(
-      apiError('forgot-pass.wrong-code'),
-    );
+    expect(
+      await server.post(VERIFY, verification(account.email, code, 'third horse')),
+    ).toMatchObject(apiError('forgot-pass.wrong-code'));
     expect(await signIn(server, account.username, 'new horse')).toMatchObject({ status: 200 });
   });
 
@@ -372,24 +372,24 @@ describe('the verification', () => {
     const code = await requestCode(server, account.email);
 
     const replies = await Promise.all([
-      server.post(VERIFY, verification(account.email, code, 'first')),
-      server.post(VERIFY, verification(account.email, code, 'second')),
+      server.post(VERIFY, verification(account.email, code, 'first horse')),
+      server.post(VERIFY, verification(account.email, code, 'second horse')),
     ]);
 
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 500]);
-    const winner = replies[0]?.status === 200 ? 'first' : 'second';
+    const winner = replies[0]?.status === 200 ? 'first horse' : 'second horse';
     expect(await signIn(server, account.username, winner)).toMatchObject({ status: 200 });
   });
 });
 
 describe('after a recovery', () => {
   it('refuses every session begun before it with the session error', async () => {
-    const { server, advance } = await start();
+    const { server } = await start();
     const account = await registered(server);
     const before = (await signIn(server, account.username, account.password)).body as {
       token: string;
     };
-    advance(1000);
+    // In the same second as the sign-in: the cut is by session, not by time.
     const code = await requestCode(server, account.email);
     expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
       status: 200,
@@ -400,6 +400,69 @@ describe('after a recovery', () => {
     );
     const after = (await signIn(server, account.username, 'new horse')).body as { token: string };
     expect(await server.get(AUTO_LOGIN, { Auth: after.token })).toMatchObject({ status: 200 });
+  });
+});
+
+describe('limits', () => {
+  it('counts the wrong codes of an account across its codes, up to a day’s limit', async () => {
+    const { server, advance } = await start({ env: { ZELVOR_RESET_WRONG_CODES_PER_DAY: '6' } });
+    const account = await registered(server);
+    const first = await requestCode(server, account.email);
+    for (let i = 0; i < 5; i++) {
+      await server.post(VERIFY, verification(account.email, otherCode(first)));
+    }
+    const second = await requestCode(server, account.email, RESEND);
+    expect(await server.post(VERIFY, verification(account.email, otherCode(second)))).toMatchObject(
+      apiError('forgot-pass.wrong-code'),
+    );
+
+    // Six wrong codes: the right one is refused too until a day has passed.
+    expect(await server.post(VERIFY, verification(account.email, second))).toMatchObject(
+      apiError('app.too-many-wrong-codes'),
+    );
+    advance(DAY_MS);
+    const third = await requestCode(server, account.email, RESEND);
+    expect(await server.post(VERIFY, verification(account.email, third))).toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('limits the code requests and the verifications of one address, each with a count of its own', async () => {
+    const { server } = await start({ env: { ZELVOR_RECOVERY_REQUESTS_PER_HOUR: '3' } });
+    const account = await registered(server);
+    const code = await requestCode(server, account.email);
+    await requestCode(server, account.email, RESEND);
+    expect(await server.post(FORGOT, { email: 'nobody@example.com' })).toMatchObject(
+      apiError('forgot-pass.no-user'),
+    );
+
+    expect(await server.post(RESEND, { email: account.email })).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+    for (let i = 0; i < 3; i++) {
+      expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject(
+        apiError('forgot-pass.wrong-code'),
+      );
+    }
+    expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+  });
+
+  it('frees an account that others’ wrong sign-ins hold, once its owner recovers it', async () => {
+    const { server } = await start();
+    const account = await registered(server);
+    for (let i = 0; i < 10; i++) await signIn(server, account.username, `guess ${i}`);
+    expect(await signIn(server, account.username, account.password)).toMatchObject(
+      apiError('app.too-many-sign-ins'),
+    );
+
+    const code = await requestCode(server, account.email);
+    expect(await server.post(VERIFY, verification(account.email, code))).toMatchObject({
+      status: 200,
+    });
+
+    expect(await signIn(server, account.username, 'new horse')).toMatchObject({ status: 200 });
   });
 });
 

@@ -48,7 +48,7 @@ beforeAll(async () => {
     now: () => now,
     timeZone: ZONE,
     scheduleTimer: timer.timer,
-    env: { ZELVOR_TOKEN_TTL_DAYS: '3650' },
+    env: { ZELVOR_TOKEN_TTL_DAYS: '3650', ZELVOR_SESSION_DAYS: '3650' },
   });
   token = await registerAndSignIn(server, alice);
   // The first pass runs at start.

@@ -11,7 +11,6 @@ import {
   removeTempDirs,
   sha1,
   startServer,
-  tempDir,
   type TestServer,
 } from './helpers.js';
 import { onPostgres, withDatabase } from './test-database.js';
@@ -135,6 +134,163 @@ describe('auto-login', () => {
   });
 });
 
+describe('sign-out', () => {
+  const LOGOUT = '/zelvorapi/auth/logout/';
+
+  it('ends the session on the server, copies of its token too, and leaves the other sessions', async () => {
+    const server = await start();
+    const token = await registerAndSignIn(server, alice);
+    const other = tokenOf(
+      await server.post('/zelvorapi/auth/token/', {
+        username_email: alice.username,
+        password: sha1(alice.password),
+      }),
+    );
+    const renewed = tokenOf(await server.get(AUTO_LOGIN, { Auth: token }));
+
+    expect(await server.post(LOGOUT, {}, { Auth: token })).toMatchObject({ status: 200, body: {} });
+
+    for (const ended of [token, renewed]) {
+      expect(await server.get(AUTO_LOGIN, { Auth: ended })).toMatchObject(
+        apiError('token.expired'),
+      );
+      expect(await server.post(STATE, { deviceId: 1 }, { Auth: ended })).toMatchObject(
+        apiError('token.expired'),
+      );
+    }
+    expect(await server.get(AUTO_LOGIN, { Auth: other })).toMatchObject({ status: 200 });
+  });
+
+  it('ends an older token without a session of its own, with the account’s other older ones', async () => {
+    const secret = 'a shared secret of at least thirty-two characters';
+    const server = await start({ env: { ZELVOR_TOKEN_SECRET: secret } });
+    const current = await registerAndSignIn(server, alice);
+    const older = () =>
+      new SignJWT()
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setIssuedAt()
+        .setExpirationTime('1d')
+        .sign(new TextEncoder().encode(secret));
+    const [first, second] = [await older(), await older()];
+
+    expect(await server.post(LOGOUT, {}, { Auth: first })).toMatchObject({ status: 200 });
+
+    for (const ended of [first, second]) {
+      expect(await server.get(AUTO_LOGIN, { Auth: ended })).toMatchObject(
+        apiError('token.expired'),
+      );
+    }
+    expect(await server.get(AUTO_LOGIN, { Auth: current })).toMatchObject({ status: 200 });
+  });
+
+  it('needs a valid session', async () => {
+    const server = await start();
+    await registerAndSignIn(server, alice);
+
+    expect(await server.post(LOGOUT, {})).toMatchObject(apiError('token.invalidsig'));
+  });
+});
+
+describe('session lifetime', () => {
+  it('renews the token but never past the session’s end, 90 days after the sign-in', async () => {
+    let now = new Date('2030-03-01T10:00:00Z');
+    const server = await start({ now: () => now });
+    let token = await registerAndSignIn(server, alice);
+
+    for (let day = 20; day < 90; day += 20) {
+      now = new Date(Date.parse('2030-03-01T10:00:00Z') + day * DAY_MS);
+      const reply = await server.get(AUTO_LOGIN, { Auth: token });
+      expect(reply, `day ${day}`).toMatchObject({ status: 200 });
+      token = tokenOf(reply);
+    }
+    now = new Date(Date.parse('2030-03-01T10:00:00Z') + 90 * DAY_MS);
+
+    expect(await server.get(AUTO_LOGIN, { Auth: token })).toMatchObject(apiError('token.expired'));
+  });
+
+  it('honours the session lifetime setting', async () => {
+    let now = new Date('2030-03-01T10:00:00Z');
+    const server = await start({ now: () => now, env: { ZELVOR_SESSION_DAYS: '2' } });
+    const token = await registerAndSignIn(server, alice);
+    now = new Date(now.getTime() + DAY_MS);
+    const renewed = tokenOf(await server.get(AUTO_LOGIN, { Auth: token }));
+
+    now = new Date(now.getTime() + DAY_MS);
+
+    expect(await server.get(AUTO_LOGIN, { Auth: renewed })).toMatchObject(
+      apiError('token.expired'),
+    );
+  });
+
+  it('gives an older token without a session one that ends 90 days after the token was issued', async () => {
+    const secret = 'a shared secret of at least thirty-two characters';
+    const issued = new Date('2030-03-01T10:00:00Z');
+    let now = issued;
+    const server = await start({ now: () => now, env: { ZELVOR_TOKEN_SECRET: secret } });
+    await registerAndSignIn(server, alice);
+    const older = await new SignJWT()
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt(issued.getTime() / 1000)
+      .setExpirationTime(issued.getTime() / 1000 + 30 * 86400)
+      .sign(new TextEncoder().encode(secret));
+
+    let token = older;
+    for (const day of [10, 35, 60, 85]) {
+      now = new Date(issued.getTime() + day * DAY_MS);
+      const reply = await server.get(AUTO_LOGIN, { Auth: token });
+      expect(reply, `day ${day}`).toMatchObject({ status: 200 });
+      token = tokenOf(reply);
+    }
+    now = new Date(issued.getTime() + 90 * DAY_MS);
+
+    expect(await server.get(AUTO_LOGIN, { Auth: token })).toMatchObject(apiError('token.expired'));
+  });
+
+  it('lets no session that renews itself outlive a password change', async () => {
+    const server = await start();
+    const owner = await registerAndSignIn(server, alice);
+    let stolen = tokenOf(
+      await server.post('/zelvorapi/auth/token/', {
+        username_email: alice.username,
+        password: sha1(alice.password),
+      }),
+    );
+    const stolenTokens = [stolen];
+    let changed = false;
+    const renewing = (async () => {
+      while (!changed) {
+        const reply = await server.get(AUTO_LOGIN, { Auth: stolen });
+        if (reply.status !== 200) return;
+        stolen = tokenOf(reply);
+        stolenTokens.push(stolen);
+      }
+    })();
+
+    const change = await server.post(
+      '/zelvorapi/users/changepass/',
+      {
+        oldpassword: sha1(alice.password),
+        newpassword: sha1('a new horse'),
+        retypepassword: sha1('a new horse'),
+      },
+      { Auth: owner },
+    );
+    changed = true;
+    await renewing;
+
+    expect(change).toMatchObject({ status: 200 });
+    expect(stolenTokens.length).toBeGreaterThan(1);
+    for (const token of stolenTokens) {
+      expect(await server.get(AUTO_LOGIN, { Auth: token })).toMatchObject(
+        apiError('token.expired'),
+      );
+    }
+    expect(await server.get(AUTO_LOGIN, { Auth: owner })).toMatchObject({ status: 200 });
+  });
+});
+
 describe('restart', () => {
   // A shared database needs the secret configured; only a server of its own generates one.
   it.skipIf(onPostgres)(
@@ -161,8 +317,8 @@ describe('restart', () => {
     const env = { ZELVOR_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };
     const first = await start({ env });
     const token = await registerAndSignIn(first, alice);
-    const second = await start({ env, dataDir: tempDir() });
-    await registerAndSignIn(second, alice);
+    // Servers that share the secret share the database, which holds the sessions.
+    const second = await start({ env, dataDir: first.dataDir });
 
     expect(await second.get(AUTO_LOGIN, { Auth: token })).toMatchObject({ status: 200 });
     expect(() => statSync(join(first.dataDir, TOKEN_SECRET_FILE))).toThrow();

@@ -168,7 +168,65 @@ describe('per client address', () => {
   });
 });
 
+describe('behind a front', () => {
+  function signInFrom(server: TestServer, client: string) {
+    return server.post(
+      SIGN_IN,
+      { username_email: 'nobody', password: sha1('wrong') },
+      { 'x-forwarded-for': client },
+    );
+  }
+
+  it.each([
+    ['an exact address', '127.0.0.1'],
+    ['a range', '10.0.0.0/8, 127.0.0.0/8'],
+  ])('counts the client that a trusted front names, listed as %s', async (_, trusted) => {
+    const server = await start({
+      env: { ZELVOR_TRUSTED_PROXIES: trusted, ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '2' },
+    });
+    await signInFrom(server, '198.51.100.7');
+    await signInFrom(server, '198.51.100.7');
+
+    expect(await signInFrom(server, '198.51.100.7')).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+    expect(await signInFrom(server, '198.51.100.8')).toMatchObject(
+      apiError('login.wrong-credentials'),
+    );
+  });
+
+  it.each([
+    ['another front is trusted', '192.0.2.10'],
+    ['no front is trusted', ''],
+  ])('ignores the forwarding header of a sender when %s', async (_, trusted) => {
+    const server = await start({
+      env: { ZELVOR_TRUSTED_PROXIES: trusted, ZELVOR_SIGN_IN_FAILURES_PER_ADDRESS: '2' },
+    });
+    await signInFrom(server, '198.51.100.7');
+    await signInFrom(server, '198.51.100.8');
+
+    expect(await signInFrom(server, '198.51.100.9')).toMatchObject(
+      apiError('app.too-many-requests'),
+    );
+  });
+});
+
 describe('password hashes under way', () => {
+  it('spends none on names that fit no account, so a flood of them leaves the queue to real users', async () => {
+    const server = await start({
+      env: { ZELVOR_PASSWORD_HASHES_IN_FLIGHT: '1', ZELVOR_PASSWORD_HASH_QUEUE: '0' },
+    });
+    await register(server);
+
+    const [real, ...flood] = await Promise.all([
+      signIn(server, 'alice', alice.password),
+      ...Array.from({ length: 30 }, (_, i) => signIn(server, `nobody${i}`, 'wrong')),
+    ]);
+
+    expect(real).toMatchObject({ status: 200 });
+    expect(new Set(flood.map(messageOf))).toEqual(new Set(['login.wrong-credentials']));
+  });
+
   it('answers busy past the queue, and a busy refusal costs the account no try', async () => {
     const server = await start({
       env: {

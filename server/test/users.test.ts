@@ -93,13 +93,13 @@ describe('/users/changepass/', () => {
     expect(stored.password_hash).not.toContain(sha1('new horse'));
   });
 
-  it('ends the other sessions begun before it, while the session that made it goes on', async () => {
+  it('ends the other sessions at once, those of the same second too, while the session that made it goes on', async () => {
     const { account, auth } = await signedIn();
     const other = {
       Auth: (await signIn(account.username, account.password)).body as { token: string },
     };
     const otherAuth = { Auth: other.Auth.token };
-    now = new Date(now.getTime() + 1000);
+    // Within the very second of the sign-ins: the cut is by session, not by time.
 
     expect(
       await server.post(CHANGE_PASS, change(account.password, 'new horse'), auth),

@@ -1,8 +1,9 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import type { UserRow } from '../store/schema.js';
-import type { UserStore } from '../store/users.js';
+import type { KeptSession, UserStore } from '../store/users.js';
 import { isBlank, isValidPhone } from './fields.js';
+import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
 
 /** The change password screen's form: the client's SHA-1 digests of the three typed passwords. */
 export interface PasswordChange {
@@ -22,15 +23,12 @@ function refuse(key: string): never {
   throw new ApiError('AccountException', key);
 }
 
-/**
- * Sets the new password. The sessions begun before it end, except `keptSession`, the digest of the
- * token of the session that made the change, which goes on.
- */
+/** Sets the new password. Every other session of the account ends; `keptSession`, the one that made the change, goes on. */
 export async function changePassword(
   users: UserStore,
   user: UserRow,
   form: PasswordChange,
-  change: { now: Date; keptSession: string },
+  change: { now: Date; keptSession: KeptSession },
 ): Promise<void> {
   if ([form.oldpassword, form.newpassword, form.retypepassword].some(isBlank)) {
     refuse('account.empty-field-message');
@@ -39,6 +37,7 @@ export async function changePassword(
     refuse('account.different-oldpassword');
   }
   if (form.newpassword !== form.retypepassword) refuse('account.different-newpasswords');
+  if (!isAcceptableNewPassword(form.newpassword)) refuse(WEAK_PASSWORD);
   const passwordHash = await hashPassword(form.newpassword);
   await users.setPassword(user.id, passwordHash, change.now, change.keptSession);
 }

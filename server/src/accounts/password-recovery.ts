@@ -6,9 +6,11 @@ import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
 import { PasswordResetStore } from '../store/password-resets.js';
 import { lockUserRow } from '../store/row-locks.js';
+import { SignInFailureStore } from '../store/sign-in-failures.js';
 import type { Database } from '../store/schema.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
+import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
 
 /** The verification that the code stage of the recovery screen sends. */
 export interface CodeVerification {
@@ -25,6 +27,8 @@ export interface RecoveryLimits {
   readonly codeMinutes: number;
   /** Wrong tries that burn a code. */
   readonly codeTries: number;
+  /** Wrong codes of one account within 24 hours, across its codes: past them no code is taken. */
+  readonly wrongCodesPerDay: number;
 }
 
 export interface RecoveryDeps {
@@ -58,11 +62,14 @@ function newCode(): string {
   return String(randomInt(CODES)).padStart(5, '0');
 }
 
+/** The refusal of an account whose wrong codes reached the day's limit. */
+export const TOO_MANY_WRONG_CODES = 'app.too-many-wrong-codes';
+
 /**
  * Password recovery by e-mailed codes. An account has at most one live code: each code mailed
  * replaces the one before. A code ends when it is used, when it expires, and at the wrong try that
- * reaches the limit, so the 100000 codes cannot be walked: within a day an address gets at most
- * `sendsPerDay` codes of `codeTries` tries each.
+ * reaches the limit, so the 100000 codes cannot be walked: within a day an account takes at most
+ * `wrongCodesPerDay` wrong codes, whichever codes they were typed for.
  */
 export class PasswordRecovery {
   constructor(private readonly deps: RecoveryDeps) {}
@@ -108,6 +115,7 @@ export class PasswordRecovery {
     }
     // Before the code is looked at, so that a typing slip costs no try.
     if (form.newpass !== form.retypeNewPass) refuse('forgot-pass.new-pass-not-match');
+    if (!isAcceptableNewPassword(form.newpass)) refuse(WEAK_PASSWORD);
     const { db, limits } = this.deps;
     const user = await new UserStore(db).findByEmail(form.email);
     if (user === undefined) refuse('forgot-pass.wrong-code');
@@ -116,27 +124,37 @@ export class PasswordRecovery {
 
     // Holding the account's row, racing tries are weighed one after the other, so no more than
     // `codeTries` of them ever see the code.
-    const matches = await db.transaction().execute(async (trx) => {
+    const outcome = await db.transaction().execute(async (trx) => {
       await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
+      const dayAgo = new Date(now.getTime() - DAY_MS);
+      if ((await resets.countWrongCodesSince(user.id, dayAgo)) >= limits.wrongCodesPerDay) {
+        return 'limited';
+      }
       const live = await resets.findCode(user.id);
-      if (live === undefined) return false;
+      if (live === undefined) return 'wrong';
       if (Date.parse(live.expires_at) <= now.getTime()) {
         await resets.deleteCode(user.id);
-        return false;
+        return 'wrong';
       }
-      if (sameDigest(live.code_hash, digest)) return true;
+      if (sameDigest(live.code_hash, digest)) return 'matches';
+      // Only a try at a live code is a guess; without one there is nothing to find.
       await resets.countWrongTry(user.id, live.code_hash, limits.codeTries);
-      return false;
+      await resets.recordWrongCode(user.id, now, dayAgo);
+      return 'wrong';
     });
-    if (!matches) refuse('forgot-pass.wrong-code');
+    if (outcome === 'limited') refuse(TOO_MANY_WRONG_CODES);
+    if (outcome === 'wrong') refuse('forgot-pass.wrong-code');
 
     // Hashing is slow, so it runs between the transactions; the burn decides which use wins.
     const passwordHash = await hashPassword(form.newpass);
     const changed = await db.transaction().execute(async (trx) => {
       if (!(await new PasswordResetStore(trx).burnCode(user.id, digest, now))) return false;
       // Whoever held the lost password may hold a session too: every session ends.
-      await new UserStore(trx).setPassword(user.id, passwordHash, now, null);
+      await new UserStore(trx).setPassword(user.id, passwordHash, now, { tokenDigest: null });
+      // The owner is back: wrong sign-ins and codes that others typed no longer hold the account.
+      await new SignInFailureStore(trx).removeAllOf(user.id);
+      await new PasswordResetStore(trx).forgetWrongCodes(user.id);
       return true;
     });
     if (!changed) refuse('forgot-pass.wrong-code');

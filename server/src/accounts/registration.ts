@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import type { UserStore } from '../store/users.js';
 import { isBlank, isValidEmail, isValidPhone } from './fields.js';
 import { isCauseCode, normalizeName } from './names.js';
+import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
 
 export interface Registration {
   username: string;
@@ -40,6 +41,7 @@ export async function register(users: UserStore, form: Registration, now: Date):
     refuse('register.empty-field-message');
   }
   if (form.password !== form.retypePassword) refuse('register.passwords-not-match');
+  if (!isAcceptableNewPassword(form.password)) refuse(WEAK_PASSWORD);
   if (!isValidEmail(email)) refuse('register.wrong-email');
   const phone = form.phone.trim();
   if (!isValidPhone(phone)) refuse('register.wrong-phone');

@@ -36,11 +36,11 @@ export async function signIn(deps: SignInDeps, credentials: Credentials): Promis
     refuse('login.empty-field-message');
   }
   const candidates = await new UserStore(deps.db).findSignInCandidates(credentials.username_email);
-  if (candidates.length === 0) {
-    // Still one hash, so the reply time does not tell that the account does not exist.
-    await verifyPassword(credentials.password, undefined);
-    refuse(WRONG_CREDENTIALS);
-  }
+  // No hash for a name that fits no account. A decoy hash would hide from the reply time that the
+  // name is free, but registration ("register.user-exists") and recovery ("forgot-pass.no-user")
+  // tell that anyway; it would only let a flood of made-up names, spread over many addresses,
+  // fill the hash queue and leave the real users' sign-ins answered busy.
+  if (candidates.length === 0) refuse(WRONG_CREDENTIALS);
   const now = deps.now();
   const open: { user: UserRow; attempt: SignInAttempt }[] = [];
   for (const user of candidates) {

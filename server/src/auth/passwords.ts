@@ -41,35 +41,17 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /**
- * Checks a password against a stored hash. Without a stored hash (no such user) it still spends one
- * scrypt run and answers false, so the reply time does not tell whether the account exists.
+ * Checks a password against a stored hash. Without a usable stored hash it answers false at once,
+ * spending no hash: see accounts/sign-in.ts on why a sign-in for an unknown name costs none.
  */
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
 ): Promise<boolean> {
   const parsed = stored === undefined ? undefined : parseHash(stored);
-  const target = parsed ?? (await decoy());
-  const key = await derive(password, target.salt, target.key.length, target);
-  return parsed !== undefined && timingSafeEqual(key, parsed.key);
-}
-
-let decoyHash: Promise<ParsedHash> | undefined;
-
-function decoy(): Promise<ParsedHash> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).then(
-    (hash) => {
-      const parsed = parseHash(hash);
-      if (parsed === undefined) throw new Error('decoy hash does not parse');
-      return parsed;
-    },
-    (error: unknown) => {
-      // A busy refusal must not stick: the next sign-in makes the decoy anew.
-      decoyHash = undefined;
-      throw error;
-    },
-  );
-  return decoyHash;
+  if (parsed === undefined) return false;
+  const key = await derive(password, parsed.salt, parsed.key.length, parsed);
+  return timingSafeEqual(key, parsed.key);
 }
 
 function parseHash(stored: string): ParsedHash | undefined {

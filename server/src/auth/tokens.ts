@@ -27,6 +27,19 @@ export interface Session {
   readonly userId: number;
   /** Unix seconds. */
   readonly issuedAt: number;
+  /**
+   * The session's row (store/sessions.ts); absent in tokens issued before sessions had rows,
+   * which the account's cut-off second ends instead.
+   */
+  readonly sessionId?: string;
+}
+
+/** The session that a token is issued for. */
+export interface SessionGrant {
+  readonly userId: number;
+  readonly sessionId: string;
+  /** The session's absolute end: no token of it outlives it. */
+  readonly endsAt: Date;
 }
 
 interface VerifiedToken {
@@ -57,13 +70,17 @@ export class TokenService {
     this.key = createSecretKey(key);
   }
 
-  issue(userId: number): string {
+  /** A token of the session, valid for the token lifetime but never past the session's end. */
+  issue(grant: SessionGrant): string {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
     const claims = {
-      sub: String(userId),
+      sub: String(grant.userId),
+      sid: grant.sessionId,
       iat: issuedAt,
-      exp: issuedAt + this.ttlDays * SECONDS_PER_DAY,
-      // Two sign-ins within one second are still two sessions, which a password change tells apart.
+      exp: Math.min(
+        issuedAt + this.ttlDays * SECONDS_PER_DAY,
+        Math.floor(grant.endsAt.getTime() / 1000),
+      ),
       jti: randomBytes(12).toString('base64url'),
     };
     const signed = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
@@ -99,17 +116,20 @@ export class TokenService {
     if (fields?.alg !== ALGORITHM || fields.crit !== undefined || claims === undefined) {
       throw tokenError(TOKEN_INVALID);
     }
-    const { sub, iat, exp, nbf } = claims;
+    const { sub, sid, iat, exp, nbf } = claims;
     if (typeof iat !== 'number' || typeof exp !== 'number' || typeof sub !== 'string') {
       throw tokenError(TOKEN_INVALID);
     }
+    if (sid !== undefined && typeof sid !== 'string') throw tokenError(TOKEN_INVALID);
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) {
       throw tokenError(TOKEN_INVALID);
     }
     if (exp <= nowSeconds) throw tokenError(TOKEN_EXPIRED);
     const userId = Number(sub);
     if (!/^[1-9]\d*$/.test(sub) || !Number.isSafeInteger(userId)) throw tokenError(TOKEN_INVALID);
-    return { session: { userId, issuedAt: iat }, expiresAt: exp };
+    const session =
+      sid === undefined ? { userId, issuedAt: iat } : { userId, issuedAt: iat, sessionId: sid };
+    return { session, expiresAt: exp };
   }
 
   private remember(token: string, checked: VerifiedToken): void {

@@ -32,15 +32,9 @@ export function accountRequestLimit(config: ServerConfig) {
   return { max: config.accountRequestsPerMinute, timeWindow: MINUTE_MS };
 }
 
-/**
- * Wrong sign-ins of one client address within the sign-in window. A sign-in reserves its count
- * first and gives it back once it turns out right, so racing wrong ones cannot pass together.
- */
-export function signInFailureLimit(app: FastifyInstance, config: ServerConfig): AddressLimit {
-  const check = app.createRateLimit({
-    max: config.signInFailuresPerAddress,
-    timeWindow: config.signInWindowMinutes * MINUTE_MS,
-  });
+/** A count per client address of its own, `max` within `windowMs`. */
+export function addressLimit(app: FastifyInstance, max: number, windowMs: number): AddressLimit {
+  const check = app.createRateLimit({ max, timeWindow: windowMs });
   return {
     async exceeded(request) {
       const limit = await check(request);
@@ -50,4 +44,26 @@ export function signInFailureLimit(app: FastifyInstance, config: ServerConfig): 
       await check(request, { refund: true });
     },
   };
+}
+
+/** An `onRequest` hook that refuses an address past the limit before anything else is read. */
+export function refusePast(limit: AddressLimit) {
+  return async (request: FastifyRequest) => {
+    if (await limit.exceeded(request)) {
+      throw new ApiError('TooManyRequestsException', TOO_MANY_REQUESTS);
+    }
+  };
+}
+
+/**
+ * Wrong sign-ins of one client address within the sign-in window. A sign-in reserves its count
+ * first and gives it back once it turns out right, so racing wrong ones cannot pass together.
+ */
+export function signInFailureLimit(app: FastifyInstance, config: ServerConfig): AddressLimit {
+  return addressLimit(app, config.signInFailuresPerAddress, config.signInWindowMinutes * MINUTE_MS);
+}
+
+/** Password recovery requests of one client address within an hour. */
+export function recoveryRequestLimit(app: FastifyInstance, config: ServerConfig): AddressLimit {
+  return addressLimit(app, config.recoveryRequestsPerHour, 60 * MINUTE_MS);
 }

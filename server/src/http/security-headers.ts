@@ -15,9 +15,10 @@ function scriptHash(source: string): string {
 }
 
 /**
- * The usual security headers, with a content security policy that the built client runs under:
- * scripts only from this origin (and the one hashed script above), inline styles (Ionic sets
- * them), and requests to this origin and the device's access point (the setup wizard).
+ * The full set for the client's pages, with a content security policy that the built client runs
+ * under: scripts only from this origin (and the one hashed script above), inline styles (Ionic
+ * sets them), and requests to this origin and the device's access point (the setup wizard). The
+ * frame rule is one and the same in the policy and in X-Frame-Options: never in a frame.
  */
 function helmetOptions(deviceAccessPointOrigins: readonly string[]): HelmetOptions {
   return {
@@ -37,16 +38,31 @@ function helmetOptions(deviceAccessPointOrigins: readonly string[]): HelmetOptio
         frameAncestors: ["'none'"],
       },
     },
+    xFrameOptions: { action: 'deny' },
+    // Set below, and only where TLS is in front.
+    strictTransportSecurity: false,
   };
 }
 
 /**
- * The headers that helmet sets for these options. They depend on nothing in the request, so they
- * are worked out once here rather than rebuilt (the policy parsed and joined again) per request.
+ * The lean set of every other reply (the API's JSON, the firmware's, errors): a reply that is no
+ * document needs no document policy, only that it is never cached, sniffed or framed.
  */
-export function securityHeaders(
-  deviceAccessPointOrigins: readonly string[],
-): Record<string, string> {
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
+/** Sent only over TLS (the request came so, or a trusted front says it did). */
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The headers that helmet sets for the pages. They depend on nothing in the request, so they are
+ * worked out once here rather than rebuilt (the policy parsed and joined again) per request.
+ */
+export function pageHeaders(deviceAccessPointOrigins: readonly string[]): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string) {
@@ -68,14 +84,24 @@ export function securityHeaders(
   return headers;
 }
 
-/** Every reply, whatever its route or status, carries the security headers. */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  deviceAccessPointOrigins: readonly string[],
-): void {
-  const headers = securityHeaders(deviceAccessPointOrigins);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
+/** The set that a reply of this type carries: the pages' for a page, the lean one otherwise. */
+export type HeadersFor = (contentType: string) => Readonly<Record<string, string>>;
+
+export function headersFor(deviceAccessPointOrigins: readonly string[]): HeadersFor {
+  const page = pageHeaders(deviceAccessPointOrigins);
+  return (contentType) => (contentType.startsWith('text/html') ? page : API_HEADERS);
+}
+
+/**
+ * Every reply, whatever its route or status, carries its set, chosen once its type is known. A
+ * reply that set its own caching (the client's files) keeps it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, setFor: HeadersFor): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const caching = reply.getHeader('cache-control') ?? reply.raw.getHeader('cache-control');
+    reply.headers(setFor(String(reply.getHeader('content-type') ?? '')));
+    if (caching !== undefined) reply.header('cache-control', caching);
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
+    done(null, payload);
   });
 }

@@ -20,3 +20,19 @@ export function recoveryCodeMail(to: string, code: string, validMinutes: number)
     ].join('\n'),
   };
 }
+
+/** The confirmation that an account was deleted, in Greek and English like every mail. */
+export function accountDeletedMail(to: string, username: string): Mail {
+  return {
+    to,
+    subject: 'Zelvor: ο λογαριασμός διαγράφηκε / account deleted',
+    text: [
+      `Ο λογαριασμός σας «${username}» στο Zelvor διαγράφηκε, μαζί με τα χρονοπρογράμματα και το`,
+      'ιστορικό του. Οι συσκευές του αποδεσμεύτηκαν και μπορούν να προστεθούν ξανά με το PIN τους.',
+      '',
+      `Your Zelvor account "${username}" was deleted, with its schedules and its history. Its`,
+      'devices were released and can be added again with their PIN.',
+      '',
+    ].join('\n'),
+  };
+}

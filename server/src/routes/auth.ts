@@ -19,6 +19,8 @@ const signInBody = {
   required: ['username_email', 'password'],
 } as const;
 
+const emptyReply = { type: 'object', additionalProperties: false } as const;
+
 const deviceEntry = {
   type: 'object',
   properties: {
@@ -72,11 +74,11 @@ export interface SignInReply {
   };
 }
 
-/** A fresh session for the user: the token and the user's record with the devices. */
-async function signInReplyFor(ctx: AppContext, user: UserRow): Promise<SignInReply> {
+/** The sign-in reply: the session's token and the user's record with the devices. */
+async function signInReplyFor(ctx: AppContext, user: UserRow, token: string): Promise<SignInReply> {
   const devices = await ctx.store.devices.listUserDevices(user.id);
   return {
-    token: ctx.tokens.issue(user.id),
+    token,
     userData: {
       username: user.username,
       password: '',
@@ -136,11 +138,20 @@ export const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
       }
       ctx.metrics.signIn('success');
       await addressFailures.refund(request);
-      return signInReplyFor(ctx, user);
+      return signInReplyFor(ctx, user, await ctx.sessions.start(user.id));
     },
   );
 
-  app.get('/auth/autoLogin/', { schema: { response: { 200: signInReply } } }, async (request) =>
-    signInReplyFor(ctx, await ctx.requireUser(request)),
-  );
+  // A fresh token of the same session, which keeps its end.
+  app.get('/auth/autoLogin/', { schema: { response: { 200: signInReply } } }, async (request) => {
+    const user = await ctx.requireUser(request);
+    return signInReplyFor(ctx, user, await ctx.sessions.renew(request));
+  });
+
+  // The menu's logout: the session ends here, whatever copies of its token exist.
+  app.post('/auth/logout/', { schema: { response: { 200: emptyReply } } }, async (request) => {
+    await ctx.requireUser(request);
+    await ctx.sessions.end(request);
+    return {};
+  });
 };

@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath, notFound, requestPath } from '../errors.js';
 
 const INDEX = 'index.html';
-/** The build names its bundles after their content ("main-3KQ2ZJ4B.js"): a new build, new names. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * The build names its bundles after their content, in eight characters of base32 ("main-3KQ2ZJ4B.js")
+ * or of base64url (the lazily loaded "chunk-BY5-EhV_.js"): a new build, new names.
+ */
+const HASHED_FILE = /^[a-z]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
 /** Everything else (the index page, catalogues, images) is checked with the server at each use. */
 const REVALIDATE = 'no-cache';
@@ -26,7 +29,18 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     cacheControl: false,
     setHeaders: (response, path) => {
       response.setHeader('cache-control', cachingOf(path));
+      // Each file may go as its brotli, its gzip or its plain copy, by the request's encodings.
+      response.setHeader('vary', 'Accept-Encoding');
     },
+  });
+  // The reply's own Vary (by the origin, see http/cors.ts) would replace the file's: keep both.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const fileVary = reply.raw.getHeader('vary');
+    const replyVary = reply.getHeader('vary');
+    if (fileVary !== undefined && replyVary !== undefined) {
+      reply.header('vary', `${String(replyVary)}, ${String(fileVary)}`);
+    }
+    done(null, payload);
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -3,12 +3,16 @@ import type { AppContext, RoutePluginOptions } from '../context.js';
 import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
 import { DeviceRequestRate } from '../devices/request-rate.js';
+import { DeviceSignInRefusals } from '../devices/sign-in-refusals.js';
 import { SwitchOnMails } from '../devices/switch-on-mail.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkedDevice } from '../store/manufactured-devices.js';
 
 /** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
 export const FIRMWARE_PREFIX = '/firmware/v1';
+
+/** The window over which the refused sign-ins of a client address are counted. */
+const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 
 const stateMembers = {
   state: { type: 'integer', enum: [0, 1] },
@@ -81,10 +85,21 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
     ctx.elapsedMs,
   );
 
+  const refusals = new DeviceSignInRefusals(
+    { perAddress: ctx.config.deviceSignInFailuresPerAddress, windowMs: REFUSAL_WINDOW_MS },
+    ctx.elapsedMs,
+    app.log,
+  );
+  app.addHook('onClose', () => refusals.close());
+
   // Before the body is read: a caller without credentials learns nothing, not even a schema, and
   // a device over its rate costs nothing past its sign-in.
   app.addHook('onRequest', async (request, reply) => {
-    const device = await authenticate(ctx, request);
+    if (refusals.exhausted(request.ip)) {
+      refusals.record(request.ip, undefined);
+      return tooManyRefusals(reply);
+    }
+    const device = await authenticate(ctx, request, refusals);
     if (device === undefined) return refuse(reply);
     const waitSeconds = rate.take(device.id);
     if (waitSeconds > 0) return tooFast(request, reply, device, waitSeconds);
@@ -135,6 +150,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
 async function authenticate(
   ctx: AppContext,
   request: FastifyRequest,
+  refusals: DeviceSignInRefusals,
 ): Promise<LinkedDevice | undefined> {
   const credentials = basicCredentials(request.headers.authorization);
   const device =
@@ -144,7 +160,7 @@ async function authenticate(
   // Checked even without a device, so a refusal takes as long for an unknown serial number.
   const matches = verifyDeviceSecret(credentials?.secret ?? '', device?.secretHash);
   if (!matches || device === undefined) {
-    request.log.warn({ serialNumber: credentials?.serialNumber }, 'device sign-in refused');
+    refusals.record(request.ip, credentials?.serialNumber);
     return undefined;
   }
   return device;
@@ -173,6 +189,18 @@ function tooFast(
       statusCode: 429,
       error: 'Too Many Requests',
       message: `this device calls faster than it may; send again in ${waitSeconds} s`,
+    });
+}
+
+function tooManyRefusals(reply: FastifyReply): FastifyReply {
+  const retryAfterSeconds = REFUSAL_WINDOW_MS / 1000;
+  return reply
+    .code(429)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `too many refused sign-ins from this address; try again in ${retryAfterSeconds} s`,
     });
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PasswordRecovery, type CodeVerification } from '../accounts/password-recovery.js';
 import type { RoutePluginOptions } from '../context.js';
+import { recoveryRequestLimit, refusePast } from '../http/rate-limits.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -36,13 +37,18 @@ export const passwordRecoveryRoutes: FastifyPluginAsync<RoutePluginOptions> = as
       sendsPerDay: ctx.config.resetSendsPerDay,
       codeMinutes: ctx.config.resetCodeMinutes,
       codeTries: ctx.config.resetCodeTries,
+      wrongCodesPerDay: ctx.config.resetWrongCodesPerDay,
     },
     now: ctx.now,
   });
 
   const sendCode = {
     schema: { body: emailBody, response: { 200: emptyReply } },
-    config: { validationKey: 'forgot-pass.empty-field-message' },
+    config: {
+      validationKey: 'forgot-pass.empty-field-message',
+    },
+    // The code requests and the resends share one count per address.
+    onRequest: refusePast(recoveryRequestLimit(app, ctx.config)),
   };
   // The first code and a resend do the same: a fresh code replaces the one before.
   for (const path of ['/guests/forgotpass/', '/guests/resendcode/']) {
@@ -56,7 +62,10 @@ export const passwordRecoveryRoutes: FastifyPluginAsync<RoutePluginOptions> = as
     '/guests/verifycode/',
     {
       schema: { body: verificationBody, response: { 200: emptyReply } },
-      config: { validationKey: 'forgot-pass.empty-code-field-message' },
+      config: {
+        validationKey: 'forgot-pass.empty-code-field-message',
+      },
+      onRequest: refusePast(recoveryRequestLimit(app, ctx.config)),
     },
     async (request) => {
       await recovery.verify(request.body);

@@ -5,6 +5,7 @@ import {
   type PasswordChange,
   type ProfileEdit,
 } from '../accounts/account-edits.js';
+import { deleteAccount, type DeletionConfirmation } from '../accounts/account-deletion.js';
 import { sessionDigest, sessionTokenOf } from '../auth/session.js';
 import type { RoutePluginOptions } from '../context.js';
 import type { UserRow } from '../store/schema.js';
@@ -26,6 +27,12 @@ const profileBody = {
   type: 'object',
   properties: { firstname: text(100), lastname: text(100), phone: text(32) },
   required: ['firstname', 'lastname', 'phone'],
+} as const;
+
+const deletionBody = {
+  type: 'object',
+  properties: { password: text(256) },
+  required: ['password'],
 } as const;
 
 const emptyReply = { type: 'object', additionalProperties: false } as const;
@@ -52,7 +59,10 @@ export const userRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
     async (request) => {
       await changePassword(ctx.store.users, userOf(request), request.body, {
         now: ctx.now(),
-        keptSession: sessionDigest(sessionTokenOf(request) ?? ''),
+        keptSession: {
+          sessionId: ctx.sessions.current(request).sessionId,
+          tokenDigest: sessionDigest(sessionTokenOf(request) ?? ''),
+        },
       });
       return {};
     },
@@ -64,6 +74,25 @@ export const userRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
     async (request) => {
       const { firstname, lastname, phone } = request.body;
       await editProfile(ctx.store.users, userOf(request), { firstname, lastname, phone });
+      return {};
+    },
+  );
+
+  const deletion = {
+    db: ctx.store.db,
+    mailer: ctx.mailer,
+    signInLimits: {
+      failures: ctx.config.signInFailuresPerAccount,
+      windowMinutes: ctx.config.signInWindowMinutes,
+    },
+    now: ctx.now,
+    log: app.log,
+  };
+  app.post<{ Body: DeletionConfirmation }>(
+    '/users/delete/',
+    { schema: { body: deletionBody, response: { 200: emptyReply } }, config: validation },
+    async (request) => {
+      await deleteAccount(deletion, userOf(request), request.body);
       return {};
     },
   );

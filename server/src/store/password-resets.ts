@@ -91,4 +91,32 @@ export class PasswordResetStore {
   async deleteCode(userId: number): Promise<void> {
     await this.db.deleteFrom('password_reset_codes').where('user_id', '=', userId).execute();
   }
+
+  /** Wrong codes typed for the account after `since`, whichever codes they were typed for. */
+  async countWrongCodesSince(userId: number, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('password_reset_failures')
+      .select((eb) => eb.fn.countAll<number>().as('failures'))
+      .where('user_id', '=', userId)
+      .where('failed_at', '>', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.failures);
+  }
+
+  /** Notes a wrong code now, forgetting the account's ones up to `forgetBefore`. */
+  async recordWrongCode(userId: number, now: Date, forgetBefore: Date): Promise<void> {
+    await this.db
+      .deleteFrom('password_reset_failures')
+      .where('user_id', '=', userId)
+      .where('failed_at', '<=', forgetBefore.toISOString())
+      .execute();
+    await this.db
+      .insertInto('password_reset_failures')
+      .values({ user_id: userId, failed_at: now.toISOString() })
+      .execute();
+  }
+
+  async forgetWrongCodes(userId: number): Promise<void> {
+    await this.db.deleteFrom('password_reset_failures').where('user_id', '=', userId).execute();
+  }
 }

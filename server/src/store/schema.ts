@@ -16,7 +16,10 @@ export interface UsersTable {
   phone: string;
   role_id: number;
   created_at: string;
-  /** Tokens issued before this Unix second are refused: the password changed then. */
+  /**
+   * Tokens without a session id (issued before sessions had rows) issued before this Unix second
+   * are refused: the password changed, or such a token signed out, then.
+   */
   sessions_since: number | null;
   /** SHA-256 (hex) of the one older token still accepted: the session that changed the password. */
   kept_session: string | null;
@@ -30,6 +33,23 @@ export interface AccountNamesTable {
 
 /** A wrong sign-in of an account, or a password check under way; see accounts/sign-in-throttle.ts. */
 export interface SignInFailuresTable {
+  id: Generated<number>;
+  user_id: number;
+  failed_at: string;
+}
+
+/** A signed-in session; its tokens name it by `id`. See auth/session.ts. */
+export interface SessionsTable {
+  /** Random, 128 bits, base64url. */
+  id: string;
+  user_id: number;
+  started_at: string;
+  /** Its absolute end: renewing its token never moves it. */
+  ends_at: string;
+}
+
+/** A wrong recovery code typed for an account; see accounts/password-recovery.ts. */
+export interface PasswordResetFailuresTable {
   id: Generated<number>;
   user_id: number;
   failed_at: string;
@@ -161,6 +181,8 @@ export interface Database {
   users: UsersTable;
   account_names: AccountNamesTable;
   sign_in_failures: SignInFailuresTable;
+  sessions: SessionsTable;
+  password_reset_failures: PasswordResetFailuresTable;
   devices: DevicesTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_sends: PasswordResetSendsTable;

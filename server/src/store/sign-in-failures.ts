@@ -33,4 +33,9 @@ export class SignInFailureStore {
   async remove(failureId: number): Promise<void> {
     await this.db.deleteFrom('sign_in_failures').where('id', '=', failureId).execute();
   }
+
+  /** Forgets every failure of the account: its owner proved to hold its e-mail address. */
+  async removeAllOf(userId: number): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('user_id', '=', userId).execute();
+  }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { nameKey, signInKeys } from '../accounts/names.js';
 import { isUniqueViolation } from './constraints.js';
 import type { Database, UserRow } from './schema.js';
+import { SessionStore } from './sessions.js';
 
 export interface NewUser {
   username: string;
@@ -18,6 +19,20 @@ export interface Profile {
   firstname: string;
   lastname: string;
   phone: string;
+}
+
+/** The session that a password change keeps going. */
+export interface KeptSession {
+  readonly sessionId?: string;
+  readonly tokenDigest: string | null;
+}
+
+/**
+ * Older tokens (without a session row) were all issued before this moment, in whole seconds: the
+ * next second refuses each of them, the ones of this very second too.
+ */
+function olderTokensCutOff(now: Date): number {
+  return Math.floor(now.getTime() / 1000) + 1;
 }
 
 export type InsertUserResult = { created: true; id: number } | { created: false };
@@ -105,22 +120,31 @@ export class UserStore {
   }
 
   /**
-   * Sets a new password and ends the sessions begun before it, except the one whose token digest
-   * is `keptSession` (the session that changed it; null after a recovery); see auth/session.ts.
+   * Sets a new password and ends the account's sessions, except the one that changed it (none after
+   * a recovery): `keep.sessionId` names its row, `keep.tokenDigest` its token when it is an older
+   * token without a row; see auth/session.ts.
    */
-  async setPassword(
-    id: number,
-    passwordHash: string,
-    now: Date,
-    keptSession: string | null,
-  ): Promise<void> {
+  async setPassword(id: number, passwordHash: string, now: Date, keep: KeptSession): Promise<void> {
+    const apply = async (db: Kysely<Database>) => {
+      await db
+        .updateTable('users')
+        .set({
+          password_hash: passwordHash,
+          sessions_since: olderTokensCutOff(now),
+          kept_session: keep.tokenDigest,
+        })
+        .where('id', '=', id)
+        .execute();
+      await new SessionStore(db).endAllOf(id, keep.sessionId);
+    };
+    await (this.db.isTransaction ? apply(this.db) : this.db.transaction().execute(apply));
+  }
+
+  /** Ends every older token of the account (those without a session row); see auth/session.ts. */
+  async cutOffOlderTokens(id: number, now: Date): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({
-        password_hash: passwordHash,
-        sessions_since: Math.floor(now.getTime() / 1000),
-        kept_session: keptSession,
-      })
+      .set({ sessions_since: olderTokensCutOff(now), kept_session: null })
       .where('id', '=', id)
       .execute();
   }

@@ -9,6 +9,7 @@ import * as deviceLimits from './008-device-limits.js';
 import * as accountNames from './020-account-names.js';
 import * as signInFailures from './021-sign-in-failures.js';
 import * as sessionCutoff from './022-session-cutoff.js';
+import * as sessions from './023-sessions.js';
 import * as retention from './030-retention.js';
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '020-account-names': accountNames,
   '021-sign-in-failures': signInFailures,
   '022-session-cutoff': sessionCutoff,
+  '023-sessions': sessions,
   '030-retention': retention,
 };

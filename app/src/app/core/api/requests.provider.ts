@@ -78,6 +78,11 @@ export class RequestsProvider {
     );
   }
 
+  /** Deletes the signed-in user's account, confirmed with the password (hashed, as typed). */
+  deleteAccount(form: { password: string }): Observable<void> {
+    return this.none(this.api.post('/users/delete/', hashFields(form, ['password'])));
+  }
+
   setTimer(command: TimerCommand): Observable<unknown> {
     return this.api.post('/devices/adjustTime/', command);
   }

@@ -116,11 +116,34 @@ describe('AuthService', () => {
     expect(auth.getToken()).toBe('orphan');
   });
 
-  it('keeps the in-memory token and the user after logout removes the stored copy', async () => {
-    auth.performFillUserData(reply('kept'));
-    await auth.removeToken();
+  it('ends the session on the server at logout and forgets the token and the user', () => {
+    auth.performFillUserData(reply('ending'));
+
+    auth.logout();
+
+    const request = http.expectOne(`${api}/auth/logout/`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Auth')).toBe('ending');
     expect(store.values.has('usertoken')).toBe(false);
-    expect(auth.getToken()).toBe('kept');
-    expect(users.curUserData.username).toBe('maria');
+    expect(auth.getToken()).toBe('');
+    expect(users.curUserData.username).toBe('');
+    request.flush({});
+  });
+
+  it('logs out on the phone all the same when the server cannot be reached', () => {
+    auth.performFillUserData(reply('offline'));
+
+    auth.logout();
+    http.expectOne(`${api}/auth/logout/`).error(new ProgressEvent('offline'));
+
+    expect(auth.getToken()).toBe('');
+    expect(store.values.has('usertoken')).toBe(false);
+  });
+
+  it('asks the server nothing at logout without a token', () => {
+    auth.logout();
+
+    http.expectNone(`${api}/auth/logout/`);
+    expect(auth.getToken()).toBe('');
   });
 });

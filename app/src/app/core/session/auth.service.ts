@@ -36,6 +36,27 @@ export class AuthService {
     return this.tokens.remove().catch(() => undefined);
   }
 
+  /**
+   * The menu's logout: the server ends the session, so that no copy of its token goes on working,
+   * and the phone forgets it. Offline, or when the server refuses, the phone's part goes on alone.
+   */
+  logout(): void {
+    const token = this.token;
+    if (token !== '') {
+      this.api.post('/auth/logout/', {}, { Auth: token }).subscribe({
+        error: (failure: unknown) => console.log('The server did not end the session', failure),
+      });
+    }
+    this.forgetSession();
+  }
+
+  /** Forgets the session on the phone: the token in memory and in the store, and the user. */
+  forgetSession(): void {
+    this.token = '';
+    void this.removeToken();
+    this.users.clearUserData();
+  }
+
   /** Signs in with the password replaced by its digest in the given (copied) record. */
   authUser(credentials: Credentials): Observable<void> {
     return this.api

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { UserData } from '../models';
+import { blankUserData, UserData } from '../models';
 
 /** Holds the one record of the signed-in user that every screen reads and edits in place. */
 @Injectable({ providedIn: 'root' })
@@ -33,5 +33,10 @@ export class UserProvider {
   /** A screen has edited the record, or an entry of its device list, in place. */
   recordEdited(): void {
     this.record.set(this.record());
+  }
+
+  /** Forgets the signed-in user (the session ended): a blank record takes its place. */
+  clearUserData(): void {
+    this.refreshUserData(blankUserData());
   }
 }

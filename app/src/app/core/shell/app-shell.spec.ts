@@ -1,3 +1,4 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
@@ -282,7 +283,7 @@ describe('AppShell', () => {
     });
   });
 
-  it('logs out by removing the stored token only, then sets a login screen as root', async () => {
+  it('logs out on the server and on the phone, then sets a login screen as root', async () => {
     store.values.set('usertoken', 'tok');
     const auth = TestBed.inject(AuthService);
     auth.token = 'tok';
@@ -292,8 +293,12 @@ describe('AppShell', () => {
     expect(navigation.setRoot).toHaveBeenLastCalledWith('DashboardPage');
     await shell.menuTap(MENU_PAGES[6]);
     await settle();
+    const logout = TestBed.inject(HttpTestingController).expectOne((r) =>
+      r.url.endsWith('/auth/logout/'),
+    );
+    expect(logout.request.headers.get('Auth')).toBe('tok');
     expect(store.values.has('usertoken')).toBe(false);
-    expect(auth.getToken()).toBe('tok');
+    expect(auth.getToken()).toBe('');
     expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
   });
 });

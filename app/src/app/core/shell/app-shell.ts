@@ -157,7 +157,7 @@ export class AppShell implements AfterViewInit {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    if (entry.title === LOGOUT_TITLE) void this.auth.removeToken();
+    if (entry.title === LOGOUT_TITLE) this.auth.logout();
     await this.navigation.setRoot(entry.component);
   }
 

@@ -4,7 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { sha1Hex } from '../../../core/api/sha1';
+import { AuthService } from '../../../core/session/auth.service';
 import { UserProvider } from '../../../core/session/user.provider';
+import { FakeAlerts } from '../../../core/testing/fake-overlays';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { AccountPage, accountProblem } from './account.page';
 
@@ -40,14 +44,23 @@ describe('account check', () => {
 
 describe('AccountPage', () => {
   let http: HttpTestingController;
-  let navigation: { push: ReturnType<typeof vi.fn> };
+  let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let utils: UtilsProvider;
   let users: UserProvider;
+  let alerts: FakeAlerts;
 
   beforeEach(() => {
-    navigation = { push: vi.fn().mockResolvedValue(true) };
+    navigation = {
+      push: vi.fn().mockResolvedValue(true),
+      setRoot: vi.fn().mockResolvedValue(true),
+    };
+    alerts = new FakeAlerts();
     TestBed.configureTestingModule({
-      providers: [coreTestProviders(), { provide: NavigationService, useValue: navigation }],
+      providers: [
+        coreTestProviders(),
+        { provide: NavigationService, useValue: navigation },
+        { provide: AlertController, useValue: alerts },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     utils = TestBed.inject(UtilsProvider);
@@ -147,5 +160,62 @@ describe('AccountPage', () => {
   it('pushes the change password screen', () => {
     page().openChangePass();
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('ResetPassPage');
+  });
+
+  describe('account deletion', () => {
+    const expectDeletion = () => http.expectOne((r) => r.url.endsWith('/users/delete/'));
+
+    /** Opens the alert, types the password and presses its delete button. */
+    async function confirmWith(account: AccountPage, password: string) {
+      await account.deleteAccount();
+      const alert = alerts.last;
+      expect(alert?.options.inputs?.map((input) => input.type)).toEqual(['password']);
+      const deleteButton = alert?.options.buttons?.find(
+        (b) => b.text === 'app.delete-account-confirm',
+      );
+      return deleteButton?.handler?.({ password });
+    }
+
+    it('asks for the password first, and a cancel sends nothing', async () => {
+      const account = page();
+      await account.deleteAccount();
+      expect(alerts.last?.options.header).toBe('app.delete-account');
+      alerts.press('app.cancel');
+      http.expectNone(() => true);
+    });
+
+    it('sends the digest of the password, then forgets the session and shows the login screen', async () => {
+      const auth = TestBed.inject(AuthService);
+      auth.token = 'doomed';
+      const account = page();
+
+      await confirmWith(account, ' my password ');
+      const request = expectDeletion();
+      expect(request.request.body).toEqual({ password: sha1Hex(' my password ') });
+      request.flush({});
+
+      expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('app.account-deleted');
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+      expect(auth.getToken()).toBe('');
+      expect(users.curUserData.username).toBe('');
+    });
+
+    it('keeps the alert open for a blank password and sends nothing', async () => {
+      expect(await confirmWith(page(), '  ')).toBe(false);
+      expect(utils.showError).toHaveBeenCalledExactlyOnceWith('register.empty-field-message');
+      http.expectNone(() => true);
+    });
+
+    it('shows a refusal and keeps the session', async () => {
+      const account = page();
+      await confirmWith(account, 'wrong');
+      expectDeletion().flush(
+        { error: { classname: 'AccountException', message: 'account.different-oldpassword' } },
+        { status: 500, statusText: 'E' },
+      );
+      expect(utils.parseErrors).toHaveBeenCalledTimes(1);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(users.curUserData.username).toBe('maria');
+    });
   });
 });

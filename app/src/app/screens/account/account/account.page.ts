@@ -4,14 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { ALERTS } from '../../../core/feedback/overlay-controllers';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { blankUserData, UserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
 import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
+import { AuthService } from '../../../core/session/auth.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { isBlank } from '../forgot-pass/recovery-checks';
@@ -58,6 +60,9 @@ export class AccountPage {
   private readonly requests = inject(RequestsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(ALERTS);
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
 
   readonly fields: readonly AccountField[] = [
     {
@@ -95,6 +100,7 @@ export class AccountPage {
   /** The very record of `UserProvider`, not a copy (a blank one only before any sign-in). */
   readonly curUser: UserData = this.users.curUserData ?? blankUserData();
   promiseEditUserBtn: Subscription | null = null;
+  promiseDeleteAccountBtn: Subscription | null = null;
   readonly obs = new StartedRequests();
 
   editUser(): void {
@@ -117,6 +123,55 @@ export class AccountPage {
   editField(name: AccountFieldName, value: string): void {
     this.curUser[name] = value;
     this.users.recordEdited();
+  }
+
+  /** Asks for the password in an alert; its delete button sends the deletion. */
+  async deleteAccount(): Promise<void> {
+    if (this.promiseDeleteAccountBtn && !this.promiseDeleteAccountBtn.closed) return;
+    const text = (key: string) => String(this.translate.instant(key));
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: text('app.delete-account'),
+      message: text('app.delete-account-message'),
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: text('app.delete-account-password'),
+          attributes: { autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: text('app.cancel'), role: 'cancel' },
+        {
+          text: text('app.delete-account-confirm'),
+          role: 'destructive',
+          handler: (values?: { password?: string }) => this.sendDeletion(values?.password ?? ''),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Deletes the account; on success the phone forgets the session and shows the login screen. */
+  sendDeletion(password: string): boolean {
+    if (isBlank(password)) {
+      this.utils.showError('register.empty-field-message');
+      // The alert stays open for the password.
+      return false;
+    }
+    this.promiseDeleteAccountBtn = this.obs.keep(
+      this.requests.deleteAccount({ password }).subscribe({
+        complete: () => {
+          this.auth.forgetSession();
+          this.utils.showSuccess('app.account-deleted');
+          void this.navigation.setRoot('LoginPage');
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      }),
+    );
+    return true;
   }
 
   openChangePass(): void {

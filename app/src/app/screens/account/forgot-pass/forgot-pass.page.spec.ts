@@ -46,6 +46,7 @@ describe('recovery checks', () => {
     },
     { change: { retypeNewPass: 'other' }, problem: 'forgot-pass.new-pass-not-match' },
     { change: { retypeNewPass: 'new secret ' }, problem: null },
+    { change: { newpass: 'seven 7', retypeNewPass: 'seven 7' }, problem: 'app.weak-password' },
     { change: { newpass: ' new secret', retypeNewPass: 'new secret  ' }, problem: null },
     { change: { code: 'abcde' }, problem: null },
     { change: { code: '1' }, problem: null },

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { loadCommonPasswords } from '../../../core/session/password-rules';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -57,6 +58,11 @@ export class ForgotPassPage {
   showCodePage: RecoveryStage = 0;
   promiseForgotPassAction: Subscription | null = null;
   promiseForgotPassVerifyCodeAction: Subscription | null = null;
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   resetPassUser(): void {
     this.promiseForgotPassAction = submitOnce(this.promiseForgotPassAction, () => {

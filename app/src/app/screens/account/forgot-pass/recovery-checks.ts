@@ -1,4 +1,5 @@
 import { VerifyCodeForm } from '../../../core/models';
+import { newPasswordProblem } from '../../../core/session/password-rules';
 
 /** Blank after trimming at both ends; a missing value counts as blank. */
 export function isBlank(value: unknown): boolean {
@@ -12,7 +13,8 @@ export function emailStageProblem(user: { email: string }): string | null {
 
 /**
  * The code stage's checks, in order: every field filled, then the new password and its repetition
- * equal once trimmed. The code's length and digits are the server's to judge.
+ * equal once trimmed, then the password rules. The code's length and digits are the server's to
+ * judge.
  */
 export function codeStageProblem(user2: VerifyCodeForm): string | null {
   const { code, email, newpass, retypeNewPass } = user2;
@@ -20,5 +22,5 @@ export function codeStageProblem(user2: VerifyCodeForm): string | null {
     return 'forgot-pass.empty-code-field-message';
   }
   if (newpass.trim() !== retypeNewPass.trim()) return 'forgot-pass.new-pass-not-match';
-  return null;
+  return newPasswordProblem(newpass);
 }

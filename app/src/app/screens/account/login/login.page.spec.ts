@@ -69,7 +69,7 @@ describe('LoginPage', () => {
     http.expectNone(() => true);
   });
 
-  it('sends the fields as typed with only the copy hashed, and opens the dashboard', () => {
+  it('sends the fields as typed with only the copy hashed, opens the dashboard and clears the form', () => {
     const login = page();
     login.user = { username_email: 'maria ', password: 'secret' };
     login.loginUser();
@@ -79,6 +79,8 @@ describe('LoginPage', () => {
     expect(login.user.password).toBe('secret');
     request.flush(signInReply);
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('DashboardPage');
+    // The screen stays below the dashboard without the typed password.
+    expect(login.user).toEqual({ username_email: '', password: '' });
   });
 
   it('takes the typed fields into its record and signs in when the form is sent', async () => {

@@ -50,7 +50,11 @@ export class LoginPage {
       }
       return this.obs.keep(
         this.auth.authUser({ ...this.user }).subscribe({
-          complete: () => void this.navigation.push('DashboardPage'),
+          complete: () => {
+            // The screen stays under the dashboard: the typed password must not stay in it.
+            this.user = { username_email: '', password: '' };
+            void this.navigation.push('DashboardPage');
+          },
           error: (failure: unknown) => this.utils.parseErrors(failure),
         }),
       );

@@ -6,12 +6,13 @@ import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { RegisterPage } from './register.page';
+import { loadCommonPasswords } from '../../../core/session/password-rules';
 import { firstRegistrationProblem } from './registration-check';
 
 const valid: RegisterForm = {
   username: 'maria',
-  password: 'secret',
-  retypePassword: 'secret',
+  password: 'open sesame 7',
+  retypePassword: 'open sesame 7',
   email: 'maria@example.com',
   firstname: 'Maria',
   lastname: 'Papa',
@@ -21,17 +22,28 @@ const valid: RegisterForm = {
 describe('registration checks', () => {
   let utils: UtilsProvider;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({ providers: coreTestProviders() });
     utils = TestBed.inject(UtilsProvider);
+    await loadCommonPasswords();
   });
 
   it.each([
     { change: {}, problem: null },
     { change: { lastname: '   ' }, problem: 'register.empty-field-message' },
     { change: { lastname: '', email: 'bad', phone: '1' }, problem: 'register.empty-field-message' },
-    { change: { retypePassword: 'secret ' }, problem: 'register.passwords-not-match' },
+    { change: { retypePassword: 'open sesame 7 ' }, problem: 'register.passwords-not-match' },
     { change: { retypePassword: 'other', email: 'bad' }, problem: 'register.passwords-not-match' },
+    // The rules for a new password: 8 characters at least, and none of the commonest.
+    { change: { password: 'seven 7', retypePassword: 'seven 7' }, problem: 'app.weak-password' },
+    {
+      change: { password: 'iloveyou1', retypePassword: 'iloveyou1' },
+      problem: 'app.weak-password',
+    },
+    {
+      change: { password: 'eight 88', retypePassword: 'eight 88', email: 'bad' },
+      problem: 'register.wrong-email',
+    },
     { change: { email: 'maria@example', phone: 'abc' }, problem: 'register.wrong-email' },
     { change: { email: '  maria@example.com  ' }, problem: null },
     { change: { phone: '123' }, problem: 'register.wrong-phone' },
@@ -81,10 +93,10 @@ describe('RegisterPage', () => {
     expect(request.request.body).toEqual({
       ...valid,
       phone: ' 1234 ',
-      password: sha1Hex('secret'),
-      retypePassword: sha1Hex('secret'),
+      password: sha1Hex('open sesame 7'),
+      retypePassword: sha1Hex('open sesame 7'),
     });
-    expect(register.user.password).toBe('secret');
+    expect(register.user.password).toBe('open sesame 7');
     request.flush({});
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(utils.showError).not.toHaveBeenCalled();

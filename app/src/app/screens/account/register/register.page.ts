@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { loadCommonPasswords } from '../../../core/session/password-rules';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -73,6 +74,11 @@ export class RegisterPage {
   };
   promiseRegisterUserBtn: Subscription | null = null;
   readonly obs = new StartedRequests();
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   registerUser(): void {
     this.promiseRegisterUserBtn = submitOnce(this.promiseRegisterUserBtn, () => {

@@ -5,7 +5,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { changePasswordProblem, ResetPassPage } from './reset-pass.page';
 
-const filled = { oldpassword: 'old', newpassword: 'new', retypepassword: 'new' };
+const filled = { oldpassword: 'old', newpassword: 'new pass 77', retypepassword: 'new pass 77' };
 
 describe('change password check', () => {
   it.each([
@@ -16,6 +16,8 @@ describe('change password check', () => {
     // The comparison is the server's.
     { change: { retypepassword: 'different' }, problem: null },
     { change: { oldpassword: ' old ' }, problem: null },
+    // The rules for the new password; the current one is as it was set.
+    { change: { newpassword: 'seven 7' }, problem: 'app.weak-password' },
   ])('$change gives $problem', ({ change, problem }) => {
     expect(changePasswordProblem({ ...filled, ...change })).toBe(problem);
   });
@@ -62,15 +64,19 @@ describe('ResetPassPage', () => {
 
   it('sends the digests of the texts as typed, even when the new ones differ', () => {
     const screen = page();
-    screen.user = { oldpassword: ' old ', newpassword: 'new', retypepassword: 'new ' };
+    screen.user = {
+      oldpassword: ' old ',
+      newpassword: 'new pass 77',
+      retypepassword: 'new pass 77 ',
+    };
     screen.changePass();
     screen.changePass();
     const request = expectChange();
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({
       oldpassword: sha1Hex(' old '),
-      newpassword: sha1Hex('new'),
-      retypepassword: sha1Hex('new '),
+      newpassword: sha1Hex('new pass 77'),
+      retypepassword: sha1Hex('new pass 77 '),
     });
     // The second tap, while the first request ran, sent nothing.
 
@@ -79,8 +85,8 @@ describe('ResetPassPage', () => {
     expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith('account.success-password-change');
     expect(screen.user).toEqual({
       oldpassword: ' old ',
-      newpassword: 'new',
-      retypepassword: 'new ',
+      newpassword: 'new pass 77',
+      retypepassword: 'new pass 77 ',
     });
   });
 

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { RequestsProvider } from '../../../core/api/requests.provider';
+import { loadCommonPasswords, newPasswordProblem } from '../../../core/session/password-rules';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ChangePasswordForm } from '../../../core/models';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
@@ -25,14 +26,15 @@ interface PasswordField {
 }
 
 /**
- * The only check of the change form: all three fields filled. Comparing the current password and
- * the repetition is the server's work.
+ * The checks of the change form: all three fields filled, then the rules for the new password.
+ * Comparing the current password and the repetition is the server's work.
  */
 export function changePasswordProblem(form: ChangePasswordForm): string | null {
   const { oldpassword, newpassword, retypepassword } = form;
-  return [oldpassword, newpassword, retypepassword].some(isBlank)
-    ? 'register.empty-field-message'
-    : null;
+  if ([oldpassword, newpassword, retypepassword].some(isBlank)) {
+    return 'register.empty-field-message';
+  }
+  return newPasswordProblem(newpassword);
 }
 
 /** Replaces the signed-in user's password; leaving the screen cancels a change still running. */
@@ -69,6 +71,11 @@ export class ResetPassPage {
   user: ChangePasswordForm = { oldpassword: '', newpassword: '', retypepassword: '' };
   promiseResetpassBtn: Subscription | null = null;
   readonly obs = new StartedRequests();
+
+  constructor() {
+    // The rules' list, ready by the time the form is sent.
+    void loadCommonPasswords();
+  }
 
   changePass(): void {
     this.promiseResetpassBtn = submitOnce(this.promiseResetpassBtn, () => {
