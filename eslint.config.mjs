@@ -57,6 +57,17 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise left to float, or handed where nothing awaits it, is a fault.
+    files: ['app/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -12,6 +12,7 @@ app.post('/bare', async () => ({
   recentOpen: '',
   recentDuration: '',
   lastSeen: '',
+  silentSeconds: null,
 }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`bare server listening on http://127.0.0.1:${app.server.address().port}/bare`);

@@ -11,6 +11,7 @@ import {
 } from '../scripts/native-build-settings.mjs';
 import { nativePolicy, withPolicyMeta } from '../scripts/native-policy.mjs';
 import { appDir } from './paths';
+import { privateUrlFaults } from './store-config';
 
 const API = 'https://native-check.example/zelvorapi';
 
@@ -144,7 +145,9 @@ describe('npm run build:native', () => {
     // A string of the scripts: the chunk-merging build writes its strings in backquotes.
     const addressLiteral = new RegExp(`(["\`])${API.replace(/[.]/g, '\\.')}\\1`);
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
-      expect(syncedScripts(publicDir)).toMatch(addressLiteral);
+      const scripts = syncedScripts(publicDir);
+      expect(scripts).toMatch(addressLiteral);
+      expect(privateUrlFaults(new Map([[publicDir, scripts]]))).toEqual([]);
     }
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       const policy = metaPolicy(readFileSync(join(appDir, publicDir, 'index.html'), 'utf8'));

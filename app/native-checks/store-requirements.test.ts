@@ -275,13 +275,12 @@ describe('private settings addresses', () => {
     [
       at('ios/App/App/Info.plist'),
       ...walk(at('src'), (p) => /\.(ts|html|js)$/.test(p)),
-      ...walk(at('android/app/src/main/assets/public'), (p) => p.endsWith('.js')),
-      ...walk(at('ios/App/App/public'), (p) => p.endsWith('.js')),
       ...podFolders().flatMap((folder) => walk(folder, (p) => IOS_SOURCE.test(p))),
     ].map((path) => [relative(rootDir, path), readFileSync(path, 'utf8')]),
   );
 
-  it("are nowhere: not in Info.plist, our code, the built code or the plugins' iOS code", () => {
+  // The built code is checked where it is built, by the phone build's check.
+  it("are nowhere: not in Info.plist, our code or the plugins' iOS code", () => {
     expect(files.size).toBeGreaterThan(100);
     expect(privateUrlFaults(files)).toEqual([]);
   });

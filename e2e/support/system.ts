@@ -249,3 +249,17 @@ export async function startSimulator(
     },
   };
 }
+
+/**
+ * Moves the clock of a server started with ZELVOR_TEST_CLOCK forward (0: not at all) and gives
+ * the time it then reads.
+ */
+export async function advanceServerClock(baseUrl: string, ms: number): Promise<Date> {
+  const reply = await fetch(`${baseUrl}/test-clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advanceMs: ms }),
+  });
+  if (!reply.ok) throw new Error(`The server's test clock answered ${reply.status}`);
+  return new Date(((await reply.json()) as { now: string }).now);
+}

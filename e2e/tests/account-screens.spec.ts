@@ -120,6 +120,43 @@ test('a menu entry tapped while the menu is still sliding open closes the menu a
   await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-NEWDEVICE');
 });
 
+test('a name being typed on the account screen is the header’s name all through the menu’s opening', async ({
+  page,
+  baseUrl,
+}) => {
+  const account = newAccount();
+  await registerByApi(baseUrl, account);
+  await page.goto(baseUrl);
+  await signIn(page, account);
+  await openMenuEntry(page, 'Account');
+  await expect(page.locator('page-account ion-title')).toHaveText('Account');
+  await fill(page, 'Name', 'Eleni');
+
+  // The header's name at every frame from the tap on the menu button until the menu is open.
+  const seen = await topScreen(page)
+    .locator('ion-menu-button')
+    .evaluate(
+      (button: HTMLElement) =>
+        new Promise<string[]>((resolve) => {
+          const menu = document.querySelector('ion-menu')!;
+          const header = menu.querySelector('.menu-header-name')!;
+          const names: string[] = [];
+          let open = false;
+          menu.addEventListener('ionDidOpen', () => (open = true), { once: true });
+          const sample = () => {
+            names.push(header.textContent?.trim() ?? '');
+            if (open) resolve(names);
+            else requestAnimationFrame(sample);
+          };
+          button.click();
+          requestAnimationFrame(sample);
+        }),
+    );
+  expect(seen.length).toBeGreaterThan(2);
+  expect(new Set(seen)).toEqual(new Set([`Eleni ${account.lastname}`]));
+  await closeMenu(page);
+});
+
 test('an edited first name shows in the menu before saving and is kept after signing in again', async ({
   page,
   baseUrl,

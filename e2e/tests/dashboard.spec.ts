@@ -127,6 +127,15 @@ test('with the simulator stopped, a switch-on ends in the not-responding toast',
   });
   const cleared = page.waitForResponse(api('/devices/cleartrigger/'));
   await pressPower(page);
+  // The dots over the faint veil, with no box or shadow around them over the power button.
+  const wrapper = page.locator('ion-loading .loading-wrapper');
+  await expect(wrapper).toBeVisible();
+  expect(
+    await wrapper.evaluate((box) => {
+      const { boxShadow, backgroundColor } = getComputedStyle(box);
+      return { boxShadow, backgroundColor };
+    }),
+  ).toEqual({ boxShadow: 'none', backgroundColor: 'rgba(0, 0, 0, 0)' });
   // A reply check at a time: the toast lasts 3000 ms on the same clock, so a leap past the
   // limit could dismiss it unseen.
   await expect

@@ -16,7 +16,9 @@ type SlidingRow = HTMLElement & { open(side: 'start' | 'end'): Promise<void> };
 
 /** Confirms the delete alert. */
 async function confirmDeletion(alert: Locator): Promise<void> {
-  await expect(alert).toContainText('Are you sure you want to delete this device?');
+  await expect(alert).toContainText(
+    'Are you sure you want to delete this device? It cannot be undone. Its schedules are deleted with it.',
+  );
   await alert.getByRole('button', { name: 'DELETE' }).click();
 }
 
@@ -39,7 +41,14 @@ test('a device is added by serial number and PIN, renamed, its notice switched, 
   const newDevice = page.locator('page-newdevice');
   await expect(newDevice.locator('ion-title')).toHaveText('Add new device');
   await fill(page, 'Name', 'Boiler');
-  await fill(page, 'Serial Number', device.serialNumber);
+  // As a phone without automatic capitals types it; the PIN on the digits' keypad.
+  await fill(page, 'Serial Number', device.serialNumber.toLowerCase());
+  await expect(
+    newDevice
+      .locator('ion-input')
+      .filter({ has: page.getByText('Device PIN', { exact: true }) })
+      .locator('input'),
+  ).toHaveAttribute('inputmode', 'numeric');
   await fill(page, 'Device PIN', device.pin);
   await newDevice.locator('ion-button.save').click();
 

@@ -1,53 +1,97 @@
 import { expect, newAccount, registerByApi, signIn, test } from '../support/app';
-import { provisionDevice, startSimulator } from '../support/system';
+import {
+  advanceServerClock,
+  provisionDevice,
+  RunningServer,
+  startServer,
+  startSimulator,
+} from '../support/system';
 
 // The dashboard's state poll, and how long a device may be silent before it shows offline.
 const STATE_POLL_MS = 5000;
 const OFFLINE_AFTER_MS = 30_000;
 
-test('a device whose simulator stops shows offline within the limit and one poll, and back when it returns', async ({
+/** A server of its own whose clock the journey moves: the silence is counted on it. */
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer({ ZELVOR_TEST_CLOCK: '1' });
+});
+
+test.afterAll(async () => server?.stop());
+
+test('a device silent past the limit by the server’s clock shows offline, takes no command, and returns', async ({
   page,
-  baseUrl,
 }) => {
+  const baseUrl = server.baseUrl;
   const account = newAccount();
   await registerByApi(baseUrl, account);
-  const device = await provisionDevice({ owner: account.username, name: 'Water heater' });
-  let simulator = await startSimulator(device);
+  const device = await provisionDevice({
+    owner: account.username,
+    name: 'Water heater',
+    dataDir: server.dataDir,
+  });
+  let simulator = await startSimulator(device, { serverUrl: baseUrl });
   try {
     await page.clock.install();
+    // The phone's clock a day ahead of the server's: it decides nothing.
+    await page.clock.setSystemTime(new Date(Date.now() + 86_400_000));
     await page.goto(baseUrl);
     await signIn(page, account);
     const dashboard = page.locator('page-dashboard');
+    const status = dashboard.locator('.device-current-status');
     const offline = dashboard.locator('.device-offline');
-    await expect(dashboard.locator('.device-current-status')).toHaveText('Disabled');
+    const power = dashboard.locator('.on-off-btn-inner');
+    await expect(status).toHaveText('Disabled');
     await expect(offline).toBeEmpty();
+    await expect(power).toBeEnabled();
 
     await simulator.stop();
-    const stoppedAt = new Date();
-    await page.clock.runFor(OFFLINE_AFTER_MS - STATE_POLL_MS);
-    await expect(offline).toBeEmpty();
-    await page.clock.runFor(2 * STATE_POLL_MS);
-    const seen = `${String(stoppedAt.getHours()).padStart(2, '0')}:`;
-    await expect(offline).toContainText(`Device offline — last seen today at ${seen}`);
-    await expect(offline).toHaveAttribute('aria-live', 'polite');
-
-    simulator = await startSimulator(device);
-    // The phone's clock back to the server's, which the leap above had left behind.
-    await page.clock.setSystemTime(new Date());
+    await advanceServerClock(baseUrl, OFFLINE_AFTER_MS + 2000);
+    const commands: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/devices/adjustTime/')) commands.push(request.url());
+    });
     await page.clock.runFor(STATE_POLL_MS);
-    await expect(offline).toBeEmpty();
+    await expect(status).toHaveText('Offline');
+    await expect(offline).toContainText('Device offline — last seen today at ');
+    await expect(offline).toHaveAttribute('aria-live', 'polite');
+    await expect(power).toBeDisabled();
+    await expect(dashboard.locator('#dashboard-offline-reason')).toHaveText(
+      'Switching waits until the device is back in contact.',
+    );
+    await expect(power).toHaveAttribute('aria-describedby', 'dashboard-offline-reason');
+    await expect(dashboard.locator('.dial-area')).toHaveAttribute('inert', '');
+    await power.click({ force: true });
+    // The dial's ring cannot take the focus, so a key meant for it reaches nothing.
+    await dashboard.locator('.dial-slider').evaluate((ring: HTMLElement) => ring.focus());
+    await page.keyboard.press('End');
+    expect(commands).toEqual([]);
+
+    simulator = await startSimulator(device, { serverUrl: baseUrl });
+    // The contact time reaches the state reply within the server's few seconds of write-behind.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(STATE_POLL_MS);
+        return offline.textContent();
+      })
+      .toBe('');
+    await expect(status).toHaveText('Disabled');
+    await expect(power).toBeEnabled();
+    await expect(dashboard.locator('#dashboard-offline-reason')).toHaveCount(0);
   } finally {
     await simulator.stop();
   }
 });
 
-test('a device never in contact shows offline from the start', async ({ page, baseUrl }) => {
+test('a device never in contact shows offline from the start', async ({ page }) => {
   const account = newAccount();
-  await registerByApi(baseUrl, account);
-  await provisionDevice({ owner: account.username, name: 'Water heater' });
-  await page.goto(baseUrl);
+  await registerByApi(server.baseUrl, account);
+  await provisionDevice({ owner: account.username, name: 'Water heater', dataDir: server.dataDir });
+  await page.goto(server.baseUrl);
   await signIn(page, account);
-  await expect(page.locator('page-dashboard .device-offline')).toHaveText(
-    'Device offline — never connected',
-  );
+  const dashboard = page.locator('page-dashboard');
+  await expect(dashboard.locator('.device-offline')).toHaveText('Device offline — never connected');
+  await expect(dashboard.locator('.device-current-status')).toHaveText('Offline');
+  await expect(dashboard.locator('.on-off-btn-inner')).toBeDisabled();
 });

@@ -10,12 +10,18 @@ import {
   toast,
   topScreen,
 } from '../support/app';
-import { provisionDevice, startSimulator } from '../support/system';
+import {
+  advanceServerClock,
+  provisionDevice,
+  startServer,
+  startSimulator,
+} from '../support/system';
 
 // The server's scheduler works in the machine's zone; the phone's clock must read the same.
 test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+const MINUTE_MS = 60_000;
 
 /** Chooses a choice of an action-sheet list of the top screen by its label. */
 async function choose(page: Page, label: string, choice: string): Promise<void> {
@@ -241,25 +247,31 @@ test('schedules are created, switched off and on, edited and deleted on the list
 
 test('a once-only schedule for this minute switches the device on, by schedule in the history', async ({
   page,
-  baseUrl,
 }) => {
-  // Up to 20 s for a safe start in the minute, and the scheduler's next pass a minute later.
-  test.setTimeout(150_000);
+  // A server of its own, whose clock the journey moves, with the phone's clock set to it.
+  const server = await startServer({ ZELVOR_TEST_CLOCK: '1' });
+  const baseUrl = server.baseUrl;
   const account = newAccount();
   await registerByApi(baseUrl, account);
-  const device = await provisionDevice({ owner: account.username, name: 'Boiler' });
-  const simulator = await startSimulator(device);
+  const device = await provisionDevice({
+    owner: account.username,
+    name: 'Boiler',
+    dataDir: server.dataDir,
+  });
+  const simulator = await startSimulator(device, { serverUrl: baseUrl });
   try {
     expect((await simulator.state()).state).toBe(0);
+    // Both clocks five seconds into a minute. The form's time is the minute it opens in; saved
+    // within that minute, the schedule fires at the scheduler's next pass.
+    const serverNow = await advanceServerClock(baseUrl, 0);
+    const opened = await advanceServerClock(
+      baseUrl,
+      MINUTE_MS - (serverNow.getTime() % MINUTE_MS) + 5_000,
+    );
+    await page.clock.install({ time: opened });
     await page.goto(baseUrl);
     await signIn(page, account);
     await openMenuEntry(page, 'Schedules');
-    // The form's time is the minute it opens in; saved within that minute, the schedule fires
-    // at the scheduler's next pass. Well clear of the minute's end, a few taps cannot miss it.
-    await expect
-      .poll(() => new Date().getSeconds(), { timeout: 25_000, intervals: [500] })
-      .toBeLessThan(40);
-    const opened = new Date();
     await addSchedule(page, 'Once');
     await expect(rowValue(page, 'Time')).toHaveText(
       `${opened.getHours()}:${pad2(opened.getMinutes())}`,
@@ -267,16 +279,22 @@ test('a once-only schedule for this minute switches the device on, by schedule i
     await fill(page, 'Title', 'Right now');
     await choose(page, 'Duration', "5'");
     await choose(page, 'Device', 'Boiler');
-    const saved = await saveNewSchedule(page);
+    await saveNewSchedule(page);
+    const saved = await advanceServerClock(baseUrl, 0);
     expect(saved.getMinutes(), 'saved within the minute the form opened in').toBe(
       opened.getMinutes(),
     );
 
+    // To the scheduler's pass, a second into the next minute.
+    const fired = await advanceServerClock(
+      baseUrl,
+      MINUTE_MS - (saved.getTime() % MINUTE_MS) + 1_500,
+    );
+    await page.clock.setSystemTime(fired);
     await expect
-      .poll(async () => (await simulator.state()).state, { timeout: 90_000, intervals: [1000] })
+      .poll(async () => (await simulator.state()).state, { timeout: 20_000, intervals: [250] })
       .toBe(1);
     expect((await simulator.state()).remaining).toBeGreaterThanOrEqual(4);
-    const fired = new Date();
 
     // A once-only schedule is done once it has fired.
     await openMenuEntry(page, 'Schedules');
@@ -307,5 +325,6 @@ test('a once-only schedule for this minute switches the device on, by schedule i
     await expect(history.locator('.none-found')).toHaveText('None action has been found');
   } finally {
     await simulator.stop();
+    await server.stop();
   }
 });

@@ -35,6 +35,7 @@ import { startMqttLink } from './mqtt/mqtt-link.js';
 import { SessionStore } from './store/sessions.js';
 import { poolUseOf } from './store/pool-use.js';
 import { openStore, type Store } from './store/store.js';
+import { TestClock, testClockRoutes } from './test-clock.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +102,8 @@ export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  const now = deps.now ?? (() => new Date());
+  const testClock = config.testClock ? new TestClock() : undefined;
+  const now = testClock?.now ?? deps.now ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(deps.logger, config.logLevel),
     logController: new QuietRequestLog(),
@@ -196,7 +198,7 @@ export async function buildServer(
       log: app.log,
       metrics,
       push: mqttLink.link,
-      timer: deps.scheduleTimer,
+      timer: deps.scheduleTimer ?? testClock?.timer,
     });
     // Hooks on close run last registered first: once the listener is closed and the requests in
     // flight are answered, a pass under way finishes, then the mailer and the database close.
@@ -216,6 +218,11 @@ export async function buildServer(
     if (deps.describeApi === true) await app.register(swagger, { openapi: { openapi: '3.1.0' } });
     await registerProtection(app, config);
     await app.register(healthRoutes, { ctx });
+    // Only where the operator asked for it: journeys that must not wait for real minutes.
+    if (testClock) {
+      app.log.warn("the test clock is on: loopback callers can move this server's time");
+      await app.register(testClockRoutes, { clock: testClock });
+    }
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(guestRoutes, { prefix: API_PREFIX, ctx });
     await app.register(passwordRecoveryRoutes, { prefix: API_PREFIX, ctx });

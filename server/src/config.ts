@@ -111,6 +111,8 @@ export interface ServerConfig {
   readonly historyDays: number;
   /** Days for which a command that was carried out, dropped or lapsed is kept. */
   readonly commandDays: number;
+  /** A clock that loopback callers move forward (POST /test-clock), for the browser journeys. */
+  readonly testClock: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -221,6 +223,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     mqttUrl: mqttUrl(env, 'ZELVOR_MQTT_URL'),
     mqttPort: integer(env, 'ZELVOR_MQTT_PORT', 1883, 0, 65535),
     mqttDynamicSecurity: flag(env, 'ZELVOR_MQTT_DYNAMIC_SECURITY'),
+    testClock: text(env, 'ZELVOR_TEST_CLOCK') === '1',
   };
 }
 

@@ -57,6 +57,7 @@ describe('loadConfig', () => {
       metricsToken: undefined,
       historyDays: 730,
       commandDays: 30,
+      testClock: false,
     });
   });
 
@@ -112,6 +113,7 @@ describe('loadConfig', () => {
       ZELVOR_METRICS_TOKEN: 'm'.repeat(24),
       ZELVOR_HISTORY_DAYS: '365',
       ZELVOR_COMMAND_DAYS: '7',
+      ZELVOR_TEST_CLOCK: '1',
     });
 
     expect(config).toEqual({
@@ -165,6 +167,7 @@ describe('loadConfig', () => {
       metricsToken: 'm'.repeat(24),
       historyDays: 365,
       commandDays: 7,
+      testClock: true,
     });
   });
 

@@ -274,6 +274,29 @@ describe('adding a device', () => {
       expect(await snapshot(server, device.id)).toEqual(before);
     });
 
+    it('takes the serial number in any case, and the phone that keeps it as typed drives the device', async () => {
+      const user = await newUser();
+      const device = await manufacture(server);
+      const typed = device.serialNumber.toLowerCase();
+
+      const added = await server.post(ADD, addBody(device, { device_sn: typed }), user.auth);
+
+      expect(added).toMatchObject({ status: 200, body: device.id });
+      const command = await server.post(TIMER, { devNo: typed, duration: 5 }, user.auth);
+      expect(command.status).toBe(200);
+      expect(await fetchCommand(firmwareOf(server, device))).toEqual({
+        id: expect.any(Number),
+        duration: 5,
+      });
+      const replied = await server.post('/zelvorapi/guests/checkDeviceReplied', {
+        deviceSn: typed,
+      });
+      expect(replied).toMatchObject({ status: 200, body: false });
+      expect(await server.post(CLEAR, { deviceSn: typed }, user.auth)).toMatchObject({
+        status: 200,
+      });
+    });
+
     it('names the serial number of a device on another account to whoever knows its PIN', async () => {
       const before = await snapshot(server, ownersDevice.id);
 

@@ -131,6 +131,7 @@ describe('timer command and its reply check', () => {
         recentOpen: '2030-07-01 09:00:00',
         recentDuration: '30',
         lastSeen: now.toISOString(),
+        silentSeconds: 0,
       },
     });
   });
@@ -245,7 +246,14 @@ describe('state reply', () => {
 
     expect(await server.post(STATE, { deviceId: device.id }, as(aliceToken))).toMatchObject({
       status: 200,
-      body: { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' },
+      body: {
+        currState: 0,
+        duration: 0,
+        recentOpen: '',
+        recentDuration: '',
+        lastSeen: '',
+        silentSeconds: null,
+      },
     });
   });
 

@@ -214,6 +214,7 @@ describe('reports', () => {
       recentOpen: '2030-01-15 09:05:09',
       recentDuration: '30',
       lastSeen: now.toISOString(),
+      silentSeconds: 0,
     });
 
     advance(12 * MINUTE);
@@ -230,6 +231,7 @@ describe('reports', () => {
       recentOpen: '2030-01-15 09:05:09',
       recentDuration: '30',
       lastSeen: now.toISOString(),
+      silentSeconds: 0,
     });
 
     advance(2 * MINUTE);
@@ -242,6 +244,7 @@ describe('reports', () => {
       recentOpen: '2030-01-15 09:37:09',
       recentDuration: '0',
       lastSeen: now.toISOString(),
+      silentSeconds: 0,
     });
 
     expect(await historyOf(server, device.serialNumber)).toEqual([
@@ -267,6 +270,7 @@ describe('reports', () => {
       recentOpen: '2030-07-02 00:59:30',
       recentDuration: '45',
       lastSeen: now.toISOString(),
+      silentSeconds: 0,
     });
 
     advance(10 * MINUTE + 59_000);
@@ -284,18 +288,18 @@ describe('reports', () => {
   it('keeps the time of the last contact, a sync or a change report, and no other', async () => {
     const target = await manufacture(server, 'alice');
     const firmware = firmwareOf(server, target);
-    expect(await stateOf(target)).toMatchObject({ lastSeen: '' });
+    expect(await stateOf(target)).toMatchObject({ lastSeen: '', silentSeconds: null });
 
     await firmware.sync({ state: 0, remaining: 0 });
     const firstSync = now.toISOString();
     advance(40_000);
     // Neither a user's command nor the state reply is contact with the device.
     await server.post(TIMER, { devNo: target.serialNumber, duration: 5 }, { Auth: token });
-    expect(await stateOf(target)).toMatchObject({ lastSeen: firstSync });
+    expect(await stateOf(target)).toMatchObject({ lastSeen: firstSync, silentSeconds: 40 });
 
     advance(1_500);
     await firmware.change({ state: 1, remaining: 5, cause: 'button' });
-    expect(await stateOf(target)).toMatchObject({ lastSeen: now.toISOString() });
+    expect(await stateOf(target)).toMatchObject({ lastSeen: now.toISOString(), silentSeconds: 0 });
     advance(1_000);
     await firmware.sync({ state: 1, remaining: 5 });
     // A sync that changes nothing is written with the next flush of the contact times.

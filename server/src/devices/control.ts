@@ -22,6 +22,11 @@ export interface DeviceStateReply {
   recentDuration: string;
   /** When the device was last in contact (its last sync or change report), ISO time; "" when never. */
   lastSeen: string;
+  /**
+   * Whole seconds since that contact by this server's clock, null when never: the client decides
+   * whether the device is offline from it, whatever the phone's own clock says.
+   */
+  silentSeconds: number | null;
 }
 
 export function notAllowed(): never {
@@ -71,7 +76,7 @@ export async function dropPendingCommand(
  * waiting, and nothing more.
  */
 export async function deviceReplied(store: Store, serialNumber: string): Promise<boolean> {
-  const device = await store.manufactured.findBySerial(serialNumber);
+  const device = await store.manufactured.findByTypedSerial(serialNumber);
   if (device === undefined) return false;
   const newest = await store.commands.newest(device.id);
   return newest !== undefined && newest.acknowledged_at !== null && newest.cleared_at === null;
@@ -84,7 +89,14 @@ export function deviceStateReply(
 ): DeviceStateReply {
   if (state.device_id === null) notAllowed();
   if (state.state === null || state.remaining_minutes === null) {
-    return { currState: 0, duration: 0, recentOpen: '', recentDuration: '', lastSeen: '' };
+    return {
+      currState: 0,
+      duration: 0,
+      recentOpen: '',
+      recentDuration: '',
+      lastSeen: '',
+      silentSeconds: null,
+    };
   }
   const activated = state.activated_at;
   const minutes = state.activation_minutes;
@@ -96,5 +108,14 @@ export function deviceStateReply(
     recentDuration: known ? String(minutes) : '',
     // A device connected to the broker is in contact now, though it sends nothing while idle.
     lastSeen: state.link_online === 1 ? now.toISOString() : (state.reported_at ?? ''),
+    silentSeconds: state.link_online === 1 ? 0 : silentSeconds(state.reported_at, now),
   };
+}
+
+/** A contact stamped ahead of the clock (another instance's clock) counts as contact now. */
+function silentSeconds(reportedAt: string | null, now: Date): number | null {
+  if (reportedAt === null) return null;
+  const seen = Date.parse(reportedAt);
+  if (Number.isNaN(seen)) return null;
+  return Math.max(0, Math.floor((now.getTime() - seen) / 1000));
 }

@@ -24,8 +24,9 @@ const stateReply = {
     recentOpen: { type: 'string' },
     recentDuration: { type: 'string' },
     lastSeen: { type: 'string' },
+    silentSeconds: { type: ['integer', 'null'] },
   },
-  required: ['currState', 'duration', 'recentOpen', 'recentDuration', 'lastSeen'],
+  required: ['currState', 'duration', 'recentOpen', 'recentDuration', 'lastSeen', 'silentSeconds'],
   additionalProperties: false,
 } as const;
 

@@ -1,3 +1,4 @@
+import { exactSerialFirst, typedSerialMatches } from './typed-serial.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -31,7 +32,8 @@ export class DeviceOwnershipStore {
     const row = await this.db
       .selectFrom('devices')
       .select(['id', 'serial_number', 'pin_hash', 'owner_id'])
-      .where('serial_number', '=', serialNumber)
+      .where(typedSerialMatches(serialNumber))
+      .orderBy(exactSerialFirst(serialNumber))
       .executeTakeFirst();
     return (
       row && {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { exactSerialFirst, typedSerialMatches } from './typed-serial.js';
 import { isUniqueViolation } from './constraints.js';
 import type { Database } from './schema.js';
 
@@ -101,7 +102,18 @@ export class ManufacturedDeviceStore {
     return row?.serial_number;
   }
 
-  /** The device with this id or serial number, only when it belongs to the user. */
+  /** The device of a serial number that a user typed or the phone kept as typed. */
+  async findByTypedSerial(serialNumber: string): Promise<LinkedDevice | undefined> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select(['id', 'serial_number', 'secret_hash', 'owner_id'])
+      .where(typedSerialMatches(serialNumber))
+      .orderBy(exactSerialFirst(serialNumber))
+      .executeTakeFirst();
+    return row && toLinked(row);
+  }
+
+  /** The device with this id or serial number (as typed), only when it belongs to the user. */
   async findOwned(
     userId: number,
     key: { id: number } | { serialNumber: string },
@@ -113,7 +125,9 @@ export class ManufacturedDeviceStore {
     query =
       'id' in key
         ? query.where('id', '=', key.id)
-        : query.where('serial_number', '=', key.serialNumber);
+        : query
+            .where(typedSerialMatches(key.serialNumber))
+            .orderBy(exactSerialFirst(key.serialNumber));
     const row = await query.executeTakeFirst();
     return row && toLinked(row);
   }

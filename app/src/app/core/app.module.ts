@@ -34,7 +34,7 @@ export class AppModule {
   constructor() {
     const statusBar = inject(StatusBarControl);
     const keyboard = inject(KeyboardControl);
-    inject(AppLifecycle)
+    void inject(AppLifecycle)
       .ready()
       .then(() => {
         statusBar.setBackgroundColor(STATUS_BAR_COLOR);

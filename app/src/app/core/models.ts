@@ -69,8 +69,8 @@ export interface DeviceState {
   duration: number | string;
   recentOpen: string | null;
   recentDuration: number | string | null;
-  /** The device's last contact with the server, ISO time; "" when never. */
-  lastSeen?: string;
+  /** Seconds since the device's last contact, by the server's clock; null when never. */
+  silentSeconds?: number | null;
 }
 
 export interface TimerCommand {

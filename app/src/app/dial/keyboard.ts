@@ -23,7 +23,8 @@ const PAGE_FRACTION = 1 / 6;
  *
  * A key step is told at once; a drag is told when it ends. The press of a drag leaves the focus
  * where it was, so nothing reads the slider's value meanwhile (the minutes beside the dial are a
- * live text of their own), and each step's two attribute writes would cost every step of the drag.
+ * live region of their own), and each step's two attribute writes would cost every step of the
+ * drag.
  */
 export class SliderKeyboard implements EventListenerObject {
   private value: number;

@@ -31,6 +31,7 @@ export function pointerPosition(
 function firstTouchOn(touches: TouchList, box: Element | null): Touch | null {
   for (let i = 0; i < touches.length; i++) {
     const touch = touches[i];
+    if (!touch) continue;
     if (!box || (touch.target instanceof Node && box.contains(touch.target))) {
       return touch;
     }

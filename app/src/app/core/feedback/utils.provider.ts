@@ -93,7 +93,8 @@ export class UtilsProvider {
         serverError.classname === 'ExceptionWithParams'
           ? serverError.message.split('|')
           : [serverError.message];
-      [key, ...parameters] = parts;
+      key = parts[0] ?? key;
+      parameters = parts.slice(1);
       if (SESSION_ERROR_KEYS.includes(key)) {
         this.toLogin.next();
         key = 'token.expired';

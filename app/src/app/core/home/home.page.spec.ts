@@ -40,7 +40,8 @@ describe('HomePage', () => {
     await settle();
     expect(TestBed.inject(AuthService).token).toBe('stored-token');
     expect(overlay).toEqual(['shown']);
-    expect(navigation.preload).toHaveBeenCalledExactlyOnceWith('DashboardPage');
+    // The login screen's code from the start, the dashboard's once a session is to be restored.
+    expect(navigation.preload.mock.calls).toEqual([['LoginPage'], ['DashboardPage']]);
     const request = http.expectOne((r) => r.url.endsWith('/auth/autoLogin/'));
     expect(request.request.headers.get('Auth')).toBe('stored-token');
     request.flush({

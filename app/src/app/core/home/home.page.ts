@@ -29,7 +29,9 @@ export class HomePage {
   }
 
   initHome(): void {
-    this.tokens.read().then(
+    // The login screen's code loads while the store and the catalogue answer.
+    this.navigation.preload('LoginPage');
+    void this.tokens.read().then(
       (token) => (token ? this.autoLogin(token) : this.firstLogin()),
       () => this.firstLogin(),
     );

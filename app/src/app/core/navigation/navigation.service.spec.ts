@@ -78,10 +78,13 @@ describe('NavigationService', () => {
 
   it('hands the host the loaded screen with its props, once the host is attached', async () => {
     const { host, calls } = fakeHost();
-    const login = heldLoader('LoginPage');
-    const props = { devicesList: [{ sn: 'ZV1' }] };
-    const root = navigation.setRoot('LoginPage', props);
-    login.resolve(LoginStandIn);
+    const device = heldLoader('DevicePage');
+    const props = {
+      deviceId: 0,
+      devicesList: [{ name: 'Garden', sn: 'ZV1', description: '', id: 1, email: false }],
+    };
+    const root = navigation.setRoot('DevicePage', props);
+    device.resolve(LoginStandIn);
     await settle();
     expect(calls).toEqual([]);
     navigation.attach(host);
@@ -136,3 +139,18 @@ describe('NavigationService', () => {
     expect(calls).toEqual([]);
   });
 });
+
+/**
+ * What the compiler refuses: the type check runs over the tests too, and fails when one of these
+ * calls stops being an error. Never run.
+ */
+export function screensOpenedWithWrongProperties(navigation: NavigationService): void {
+  // @ts-expect-error The wizard needs the serial number of its device.
+  void navigation.push('WizardPage');
+  // @ts-expect-error A serial number is text.
+  void navigation.push('WizardPage', { SN: 7 });
+  // @ts-expect-error The device screen needs the list with the device.
+  void navigation.push('DevicePage', { deviceId: 1 });
+  // @ts-expect-error The login screen takes no properties.
+  void navigation.setRoot('LoginPage', { SN: 'ZV1' });
+}

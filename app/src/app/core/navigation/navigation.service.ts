@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import { SCREENS, ScreenName } from './screens';
+import { PropsArgument, SCREENS, ScreenName } from './screens';
 
 /** What the screens need of the one navigation host of the shell. */
 export interface NavHost {
@@ -30,12 +30,12 @@ export class NavigationService {
     this.resolveHost(host);
   }
 
-  setRoot(screen: ScreenName, props?: object): Promise<boolean> {
-    return this.inTurn(screen).then(([nav, component]) => nav.setRoot(component, props));
+  setRoot<Name extends ScreenName>(screen: Name, ...props: PropsArgument<Name>): Promise<boolean> {
+    return this.inTurn(screen).then(([nav, component]) => nav.setRoot(component, props[0]));
   }
 
-  push(screen: ScreenName, props?: object): Promise<boolean> {
-    return this.inTurn(screen).then(([nav, component]) => nav.push(component, props));
+  push<Name extends ScreenName>(screen: Name, ...props: PropsArgument<Name>): Promise<boolean> {
+    return this.inTurn(screen).then(([nav, component]) => nav.push(component, props[0]));
   }
 
   pop(): Promise<boolean> {

@@ -4,6 +4,7 @@ import {
   EnvironmentInjector,
   InjectionToken,
   Injector,
+  Input,
   OnDestroy,
   inject,
 } from '@angular/core';
@@ -21,7 +22,7 @@ let built: TestScreen[] = [];
 })
 class TestScreen implements OnDestroy {
   readonly greeting = inject(GREETING);
-  devices: string[] = [];
+  @Input() devices: string[] = [];
   entered = 'not entered';
   readonly calls: [string, unknown][] = [];
   destroyed = false;

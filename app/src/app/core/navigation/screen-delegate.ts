@@ -46,7 +46,8 @@ export class ScreenDelegate implements FrameworkDelegate {
       environmentInjector: this.environmentInjector,
       elementInjector: this.elementInjector,
     });
-    if (props) Object.assign(ref.instance as object, props);
+    // Through the screen's inputs, which are told of the change as a template binding tells them.
+    for (const [name, value] of Object.entries(props ?? {})) ref.setInput(name, value);
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add(...(cssClasses ?? []));
     const unbind = bindLifecycleEvents(ref, host);

@@ -1,13 +1,15 @@
 import { Type } from '@angular/core';
-import { LoginPage } from '../../screens/account/login/login.page';
+import type { DevicePage } from '../../screens/devices/device/device.page';
+import type { WizardPage } from '../../screens/devices/wizard/wizard.page';
+import type { EditSchedulePage } from '../../screens/schedules/edit-schedule/edit-schedule.page';
+import type { NewSchedulePage } from '../../screens/schedules/new-schedule/new-schedule.page';
 
 /**
  * Every screen that is set as root or pushed, each behind the loader of its own code, so that a
  * screen loads when it is first opened and screens need not import each other.
  */
 export const SCREENS = {
-  // The first screen of most starts comes with the start bundle: no download before it is shown.
-  LoginPage: () => Promise.resolve(LoginPage),
+  LoginPage: () => import('../../screens/account/login/login.page').then((m) => m.LoginPage),
   RegisterPage: () =>
     import('../../screens/account/register/register.page').then((m) => m.RegisterPage),
   ForgotPassPage: () =>
@@ -41,3 +43,19 @@ export const SCREENS = {
 } as const satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
+
+/** The named inputs of a screen, each with the type the screen declares for it. */
+type Inputs<Screen, Name extends keyof Screen> = { [Input in Name]: Screen[Input] };
+
+/** The properties that each screen is opened with, set as its inputs; the others take none. */
+export interface ScreenProps {
+  DevicePage: Inputs<DevicePage, 'deviceId' | 'devicesList'>;
+  WizardPage: Inputs<WizardPage, 'SN'>;
+  NewSchedulePage: Inputs<NewSchedulePage, 'repeatType'>;
+  EditSchedulePage: Inputs<EditSchedulePage, 'scheduleId' | 'schedulesList'>;
+}
+
+/** A screen's properties as the argument after its name: required where it has any, else none. */
+export type PropsArgument<Name extends ScreenName> = Name extends keyof ScreenProps
+  ? [props: ScreenProps[Name]]
+  : [];

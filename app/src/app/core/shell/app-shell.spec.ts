@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
@@ -214,6 +215,21 @@ describe('AppShell', () => {
     expect(shell.curUser().firstname).toBe('Marina');
   });
 
+  it('tells the header of each edit of the record in place, as of a new record', async () => {
+    const shell = start();
+    lifecycle.becomeReady();
+    await settle();
+    const users = TestBed.inject(UserProvider);
+    users.refreshUserData({ ...blankUserData(), firstname: 'Maria' });
+    // What a view in another root keeps until it is told: the name as it last read it.
+    const shownName = computed(() => shell.curUser().firstname);
+    expect(shownName()).toBe('Maria');
+    users.curUserData.firstname = 'Marina';
+    expect(shownName()).toBe('Maria');
+    users.recordEdited();
+    expect(shownName()).toBe('Marina');
+  });
+
   it('opens one exit alert for quick presses, and again after it was cancelled', async () => {
     start();
     lifecycle.becomeReady();
@@ -240,8 +256,8 @@ describe('AppShell', () => {
     it('closes the open menu, then opens the entry', async () => {
       const shell = start();
       const order: string[] = [];
-      menu.close.mockImplementation(async () => order.push('close'));
-      navigation.setRoot.mockImplementation(async () => order.push('setRoot'));
+      menu.close.mockImplementation(() => order.push('close'));
+      navigation.setRoot.mockImplementation(() => order.push('setRoot'));
       await shell.menuTap(MENU_PAGES[1]);
       expect(order).toEqual(['close', 'setRoot']);
       expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DOCUMENT,
   ElementRef,
@@ -18,7 +19,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ALERTS } from '../feedback/overlay-controllers';
-import { blankUserData, UserData } from '../models';
+import { blankUserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 import { AppLifecycle } from '../platform/app-lifecycle.adapter';
@@ -68,7 +69,12 @@ export class AppShell implements AfterViewInit {
 
   readonly pages = signal<readonly MenuEntry[]>([]);
   /** The record shown in the menu header: after each sign-in the very record of UserProvider. */
-  readonly curUser = signal<UserData>(blankUserData());
+  private readonly followingUser = signal(false);
+  /** Follows each sign-in, and each edit of the record in place, at once. */
+  readonly curUser = computed(
+    () => (this.followingUser() ? this.users.shownUserData() : undefined) ?? blankUserData(),
+    { equal: () => false },
+  );
   /**
    * The side menu, loaded and built once the gate has given way to the first screen: the login
    * screen keeps the menu disabled, so it need not delay that screen's showing.
@@ -93,7 +99,7 @@ export class AppShell implements AfterViewInit {
   focusReturnsToMenuButton = false;
 
   constructor() {
-    this.lifecycle.ready().then(() => this.onPlatformReady());
+    void this.lifecycle.ready().then(() => this.onPlatformReady());
     // Screen readers pick their voice, and the browser its hyphenation, by the page's language.
     this.translate.onLangChange.subscribe(
       ({ lang }) => (this.document.documentElement.lang = lang),
@@ -172,7 +178,7 @@ export class AppShell implements AfterViewInit {
     this.statusBar.setDefaultStyle();
     this.splashScreen.hide();
     this.pages.set(MENU_PAGES);
-    this.users.userDataRefreshes.subscribe(() => this.curUser.set(this.users.curUserData));
+    this.users.userDataRefreshes.subscribe(() => this.followingUser.set(true));
   }
 
   private async applyLanguage(stored: unknown): Promise<void> {

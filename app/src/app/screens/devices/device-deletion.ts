@@ -10,7 +10,8 @@ export async function confirmDeviceDeletion(
   let confirmed = false;
   const alert = await alerts.create({
     header: text('device.delete'),
-    message: text('device.delete-popup-msg'),
+    // Deleting a device deletes its schedules too, which the user must know before confirming.
+    message: `${text('device.delete-popup-msg')} ${text('app.device-schedules-deleted')}`,
     buttons: [
       { text: text('device.delete-popup-cancel'), role: 'cancel' },
       { text: text('device.delete-popup-delete'), handler: () => void (confirmed = true) },

@@ -31,7 +31,8 @@ export const EMPTY_FIELD_MESSAGE = 'new-schedule.empty-field-message';
 
 /** The key of day 1 (Monday) to 7 (Sunday) in the given encoding; null for any other number. */
 export function weekdayKey<Key>(keys: readonly Key[], day: number): Key | null {
-  return Number.isInteger(day) && day >= 1 && day <= 7 ? keys[day - 1] : null;
+  const key = Number.isInteger(day) && day >= 1 && day <= 7 ? keys[day - 1] : undefined;
+  return key ?? null;
 }
 
 /** A repeat value of 1, as number or text, is a weekly schedule. */

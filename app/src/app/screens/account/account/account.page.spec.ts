@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
@@ -84,6 +85,15 @@ describe('AccountPage', () => {
     account.curUser.lastname = 'Papadopoulou';
     expect(users.curUserData.lastname).toBe('Papadopoulou');
     http.expectNone(() => true);
+  });
+
+  it('tells every view of the shared record of each field typed', () => {
+    const account = page();
+    const shownName = computed(() => users.shownUserData()?.firstname);
+    expect(shownName()).toBe('Maria');
+    account.editField('firstname', 'Eleni');
+    expect(users.curUserData.firstname).toBe('Eleni');
+    expect(shownName()).toBe('Eleni');
   });
 
   it('shows five fields, of which only the names and the phone can be edited', () => {

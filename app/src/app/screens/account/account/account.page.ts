@@ -12,13 +12,16 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { blankUserData, UserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { AuthService } from '../../../core/session/auth.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { isBlank } from '../forgot-pass/recovery-checks';
 
+type AccountFieldName = 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
+
 interface AccountField {
-  name: 'username' | 'firstname' | 'lastname' | 'email' | 'phone';
+  name: AccountFieldName;
   label: string;
   type: 'text' | 'email' | 'tel';
   editable: boolean;
@@ -93,24 +96,33 @@ export class AccountPage {
     { name: 'phone', label: 'account.phone', type: 'tel', editable: true, autocomplete: 'tel' },
   ];
 
+  private readonly users = inject(UserProvider);
   /** The very record of `UserProvider`, not a copy (a blank one only before any sign-in). */
-  readonly curUser: UserData = inject(UserProvider).curUserData ?? blankUserData();
+  readonly curUser: UserData = this.users.curUserData ?? blankUserData();
   promiseEditUserBtn: Subscription | null = null;
   promiseDeleteAccountBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   editUser(): void {
-    if (this.promiseEditUserBtn && !this.promiseEditUserBtn.closed) return;
-    const problem = accountProblem(this.curUser);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseEditUserBtn = this.requests.editUser({ ...this.curUser }).subscribe({
-      complete: () => this.utils.showSuccess('account.success-account-change'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseEditUserBtn = submitOnce(this.promiseEditUserBtn, () => {
+      const problem = accountProblem(this.curUser);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.editUser({ ...this.curUser }).subscribe({
+          complete: () => this.utils.showSuccess('account.success-account-change'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseEditUserBtn);
+  }
+
+  /** Typed into the shared record, which every view of it then shows at once, before any save. */
+  editField(name: AccountFieldName, value: string): void {
+    this.curUser[name] = value;
+    this.users.recordEdited();
   }
 
   /** Asks for the password in an alert; its delete button sends the deletion. */
@@ -149,15 +161,16 @@ export class AccountPage {
       // The alert stays open for the password.
       return false;
     }
-    this.promiseDeleteAccountBtn = this.requests.deleteAccount({ password }).subscribe({
-      complete: () => {
-        this.auth.forgetSession();
-        this.utils.showSuccess('app.account-deleted');
-        void this.navigation.setRoot('LoginPage');
-      },
-      error: (failure: unknown) => this.utils.parseErrors(failure),
-    });
-    this.obs.push(this.promiseDeleteAccountBtn);
+    this.promiseDeleteAccountBtn = this.obs.keep(
+      this.requests.deleteAccount({ password }).subscribe({
+        complete: () => {
+          this.auth.forgetSession();
+          this.utils.showSuccess('app.account-deleted');
+          void this.navigation.setRoot('LoginPage');
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      }),
+    );
     return true;
   }
 
@@ -166,6 +179,6 @@ export class AccountPage {
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

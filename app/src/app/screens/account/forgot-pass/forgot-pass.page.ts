@@ -17,14 +17,11 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { VerifyCodeForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { submitOnce } from '../../../core/pending-button/single-submit';
 import { codeStageProblem, emailStageProblem } from './recovery-checks';
 
 /** The e-mail stage (0) asks for a code; the code stage (1) sets the new password with it. */
 export type RecoveryStage = 0 | 1;
-
-function running(request: Subscription | null): boolean {
-  return request !== null && !request.closed;
-}
 
 /**
  * Password recovery without a session, in two stages. Requests still running when the screen is
@@ -68,51 +65,55 @@ export class ForgotPassPage {
   }
 
   resetPassUser(): void {
-    if (running(this.promiseForgotPassAction)) return;
-    const problem = emailStageProblem(this.user);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    const form = { ...this.user };
-    this.promiseForgotPassAction = this.requests.resetPassBeforeLogin(form).subscribe({
-      complete: () => {
-        this.showCodePage = 1;
-        // The address that the code went to, as typed.
-        this.user2.email = form.email;
-        this.changes.markForCheck();
-        this.utils.showSuccess('forgot-pass.email-sent');
-      },
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseForgotPassAction = submitOnce(this.promiseForgotPassAction, () => {
+      const problem = emailStageProblem(this.user);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      const form = { ...this.user };
+      return this.requests.resetPassBeforeLogin(form).subscribe({
+        complete: () => {
+          this.showCodePage = 1;
+          // The address that the code went to, as typed.
+          this.user2.email = form.email;
+          this.changes.markForCheck();
+          this.utils.showSuccess('forgot-pass.email-sent');
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      });
     });
   }
 
   verifyCode(): void {
-    if (running(this.promiseForgotPassVerifyCodeAction)) return;
-    const problem = codeStageProblem(this.user2);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseForgotPassVerifyCodeAction = this.requests
-      .resetPassVerifyCode({ ...this.user2 })
-      .subscribe({
-        complete: () => {
-          this.utils.showSuccess('forgot-pass.pass-changed');
-          void this.navigation.push('LoginPage');
-        },
-        error: (failure: unknown) => this.utils.parseErrors(failure),
-      });
+    this.promiseForgotPassVerifyCodeAction = submitOnce(
+      this.promiseForgotPassVerifyCodeAction,
+      () => {
+        const problem = codeStageProblem(this.user2);
+        if (problem) {
+          this.utils.showError(problem);
+          return null;
+        }
+        return this.requests.resetPassVerifyCode({ ...this.user2 }).subscribe({
+          complete: () => {
+            this.utils.showSuccess('forgot-pass.pass-changed');
+            void this.navigation.push('LoginPage');
+          },
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        });
+      },
+    );
   }
 
+  /** A second tap while a resend or verification runs would only spend one more of the day's codes. */
   resendCode(): void {
-    // A second tap while a resend or verification runs would only spend one more of the day's codes.
-    if (running(this.promiseForgotPassVerifyCodeAction)) return;
-    this.promiseForgotPassVerifyCodeAction = this.requests
-      .resetPassResendCode({ ...this.user2 })
-      .subscribe({
-        complete: () => this.utils.showSuccess('forgot-pass.code-resend-success'),
-        error: (failure: unknown) => this.utils.parseErrors(failure),
-      });
+    this.promiseForgotPassVerifyCodeAction = submitOnce(
+      this.promiseForgotPassVerifyCodeAction,
+      () =>
+        this.requests.resetPassResendCode({ ...this.user2 }).subscribe({
+          complete: () => this.utils.showSuccess('forgot-pass.code-resend-success'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+    );
   }
 }

@@ -8,6 +8,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { Credentials } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { AuthService } from '../../../core/session/auth.service';
 import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
 import { AccountTabsComponent } from './account-tabs.component';
@@ -35,27 +36,29 @@ export class LoginPage {
 
   user: Credentials = { username_email: '', password: '' };
   promiseSetBySomeAction: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   constructor() {
     void inject(ShellMenuController).enable(false);
   }
 
   loginUser(): void {
-    if (this.promiseSetBySomeAction && !this.promiseSetBySomeAction.closed) return;
-    if (!this.user.username_email.trim() || !this.user.password.trim()) {
-      this.utils.showError('login.empty-field-message');
-      return;
-    }
-    this.promiseSetBySomeAction = this.auth.authUser({ ...this.user }).subscribe({
-      complete: () => {
-        // The screen stays under the dashboard: the typed password must not stay in it.
-        this.user = { username_email: '', password: '' };
-        void this.navigation.push('DashboardPage');
-      },
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseSetBySomeAction = submitOnce(this.promiseSetBySomeAction, () => {
+      if (!this.user.username_email.trim() || !this.user.password.trim()) {
+        this.utils.showError('login.empty-field-message');
+        return null;
+      }
+      return this.obs.keep(
+        this.auth.authUser({ ...this.user }).subscribe({
+          complete: () => {
+            // The screen stays under the dashboard: the typed password must not stay in it.
+            this.user = { username_email: '', password: '' };
+            void this.navigation.push('DashboardPage');
+          },
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseSetBySomeAction);
   }
 
   /** The text of a field after an input. */
@@ -83,6 +86,6 @@ export class LoginPage {
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

@@ -12,6 +12,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { RegisterForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { AccountTabsComponent } from '../login/account-tabs.component';
 import { firstRegistrationProblem } from './registration-check';
 
@@ -72,7 +73,7 @@ export class RegisterPage {
     phone: '',
   };
   promiseRegisterUserBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   constructor() {
     // The rules' list, ready by the time the form is sent.
@@ -80,17 +81,19 @@ export class RegisterPage {
   }
 
   registerUser(): void {
-    if (this.promiseRegisterUserBtn && !this.promiseRegisterUserBtn.closed) return;
-    const problem = firstRegistrationProblem(this.user, this.utils);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseRegisterUserBtn = this.requests.registerUser({ ...this.user }).subscribe({
-      complete: () => void this.navigation.push('LoginPage'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseRegisterUserBtn = submitOnce(this.promiseRegisterUserBtn, () => {
+      const problem = firstRegistrationProblem(this.user, this.utils);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.registerUser({ ...this.user }).subscribe({
+          complete: () => void this.navigation.push('LoginPage'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseRegisterUserBtn);
   }
 
   returnToLogin(): void {
@@ -98,6 +101,6 @@ export class RegisterPage {
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

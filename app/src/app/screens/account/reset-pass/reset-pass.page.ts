@@ -16,6 +16,7 @@ import { loadCommonPasswords, newPasswordProblem } from '../../../core/session/p
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ChangePasswordForm } from '../../../core/models';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { StartedRequests, submitOnce } from '../../../core/pending-button/single-submit';
 import { isBlank } from '../forgot-pass/recovery-checks';
 
 interface PasswordField {
@@ -69,7 +70,7 @@ export class ResetPassPage {
 
   user: ChangePasswordForm = { oldpassword: '', newpassword: '', retypepassword: '' };
   promiseResetpassBtn: Subscription | null = null;
-  obs: Subscription[] = [];
+  readonly obs = new StartedRequests();
 
   constructor() {
     // The rules' list, ready by the time the form is sent.
@@ -77,20 +78,22 @@ export class ResetPassPage {
   }
 
   changePass(): void {
-    if (this.promiseResetpassBtn && !this.promiseResetpassBtn.closed) return;
-    const problem = changePasswordProblem(this.user);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    this.promiseResetpassBtn = this.requests.resetPass({ ...this.user }).subscribe({
-      complete: () => this.utils.showSuccess('account.success-password-change'),
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseResetpassBtn = submitOnce(this.promiseResetpassBtn, () => {
+      const problem = changePasswordProblem(this.user);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      return this.obs.keep(
+        this.requests.resetPass({ ...this.user }).subscribe({
+          complete: () => this.utils.showSuccess('account.success-password-change'),
+          error: (failure: unknown) => this.utils.parseErrors(failure),
+        }),
+      );
     });
-    this.obs.push(this.promiseResetpassBtn);
   }
 
   ionViewWillLeave(): void {
-    for (const request of this.obs) request.unsubscribe();
+    this.obs.cancelAll();
   }
 }

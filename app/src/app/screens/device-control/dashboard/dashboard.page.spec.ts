@@ -1,5 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ChangeDetectorRef } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -25,15 +25,15 @@ import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
-import { LiveText } from './live-text';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
 import {
-  DashboardPage,
+  DeviceControlService,
   REPLY_LIMIT_MS,
   REPLY_POLL_MS,
   STATE_POLL_MS,
   USER_DEVICE_KEY,
-} from './dashboard.page';
+} from '../device-control.service';
+import { DashboardPage } from './dashboard.page';
 
 const GARDEN: DeviceEntry = { name: 'Garden', sn: 'SN-G', description: '', id: 11, email: false };
 const BOILER: DeviceEntry = { name: 'Boiler', sn: 'SN-B', description: '', id: 12, email: true };
@@ -70,12 +70,8 @@ describe('DashboardPage', () => {
   let menuEnabled: boolean[];
   let users: UserProvider;
   let utils: UtilsProvider;
-  let pages: DashboardPage[];
-  /** The screen's own change detector, where the screen is built without a view. */
-  let changeDetector: {
-    markForCheck: ReturnType<typeof vi.fn>;
-    detectChanges: ReturnType<typeof vi.fn>;
-  };
+  /** Screens built without a view, each with its own device control, as a screen has. */
+  let pages: Map<DashboardPage, EnvironmentInjector>;
 
   beforeAll(() => registerIcons());
 
@@ -90,12 +86,10 @@ describe('DashboardPage', () => {
     toasts = new FakeToastController();
     navigation = { push: vi.fn().mockResolvedValue(true) };
     menuEnabled = [];
-    pages = [];
-    changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
+    pages = new Map();
     TestBed.configureTestingModule({
       providers: [
         coreTestProviders(store),
-        { provide: ChangeDetectorRef, useValue: changeDetector },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: AppLifecycle, useValue: lifecycle },
@@ -121,7 +115,7 @@ describe('DashboardPage', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    for (const page of pages) page.ngOnDestroy();
+    for (const page of pages.keys()) destroy(page);
     try {
       http.verify();
     } finally {
@@ -130,10 +124,27 @@ describe('DashboardPage', () => {
     }
   });
 
+  /** A new screen instance without its view. */
+  function build(): DashboardPage {
+    const injector = createEnvironmentInjector(
+      [DeviceControlService],
+      TestBed.inject(EnvironmentInjector),
+    );
+    const page = injector.runInContext(() => new DashboardPage());
+    pages.set(page, injector);
+    return page;
+  }
+
+  /** The screen goes away, and its device control with it. */
+  function destroy(page: DashboardPage): void {
+    page.ngOnDestroy();
+    pages.get(page)?.destroy();
+    pages.delete(page);
+  }
+
   /** A new screen instance, with the platform ready. */
   async function create(): Promise<DashboardPage> {
-    const page = TestBed.runInInjectionContext(() => new DashboardPage());
-    pages.push(page);
+    const page = build();
     lifecycle.becomeReady();
     await settle();
     return page;
@@ -200,7 +211,7 @@ describe('DashboardPage', () => {
       users.curUserData.curDev = 1;
       const page = await create();
       expect(menuEnabled).toEqual([true]);
-      expect(page.currentDevice?.sn).toBe('SN-B');
+      expect(page.control.currentDevice()?.sn).toBe('SN-B');
       expect(store.values.get(USER_DEVICE_KEY)).toBe('SN-B');
     });
 
@@ -208,7 +219,7 @@ describe('DashboardPage', () => {
       users.curUserData = userData([GARDEN, BOILER]);
       store.values.set(USER_DEVICE_KEY, 'SN-B');
       const page = await create();
-      expect(page.currentDevice?.sn).toBe('SN-B');
+      expect(page.control.currentDevice()?.sn).toBe('SN-B');
       expect(users.curUserData.curDev).toBe(1);
       expect(http.expectOne(url('/devices/currstate/')).request.body).toEqual({ deviceId: 12 });
     });
@@ -222,7 +233,7 @@ describe('DashboardPage', () => {
       store.values.set(USER_DEVICE_KEY, row.stored);
       store.failReads = row.failRead;
       const page = await create();
-      expect(page.currentDevice?.sn).toBe('SN-G');
+      expect(page.control.currentDevice()?.sn).toBe('SN-G');
       expect(users.curUserData.curDev).toBeNull();
       expect(store.values.get(USER_DEVICE_KEY)).toBe(row.stored);
       http.expectNone(url('/devices/currstate/'));
@@ -233,7 +244,7 @@ describe('DashboardPage', () => {
       const page = await create();
       page.ngAfterViewInit();
       await vi.advanceTimersByTimeAsync(3 * STATE_POLL_MS);
-      expect(page.currentDevice).toBeNull();
+      expect(page.control.currentDevice()).toBeNull();
       lifecycle.resume();
       http.expectNone(url('/devices/currstate/'));
     });
@@ -247,7 +258,7 @@ describe('DashboardPage', () => {
       expect(stateRequests()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(answerState(OFF).request.body).toEqual({ deviceId: 11 });
-      page.initCurrentDevice(1);
+      page.control.initCurrentDevice(1);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       expect(answerState(OFF).request.body).toEqual({ deviceId: 12 });
     });
@@ -260,13 +271,13 @@ describe('DashboardPage', () => {
       { reply: OFF, slider: 40, look: false, waves: null },
     ])('applies $reply.currState/$reply.duration', async ({ reply, slider, look, waves }) => {
       const page = await loaded();
-      page.sliderValue = 40;
+      page.control.sliderValue.set(40);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(reply);
-      expect(page.sliderValue).toBe(slider);
-      expect(page.sliderValueSeted).toBe(look);
-      expect(page.waveColour).toBe(waves);
-      expect(page.mobileCurrState).toBe(look ? 1 : 0);
+      expect(page.control.sliderValue()).toBe(slider);
+      expect(page.control.sliderValueSeted()).toBe(look);
+      expect(page.control.waveColour()).toBe(waves);
+      expect(page.control.mobileCurrState()).toBe(look ? 1 : 0);
     });
 
     it('flips the look at each change of the reported state only', async () => {
@@ -275,11 +286,11 @@ describe('DashboardPage', () => {
         await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
         answerState(state);
       }
-      expect(page.sliderValueSeted).toBe(true);
-      expect(page.sliderValue).toBe(9);
+      expect(page.control.sliderValueSeted()).toBe(true);
+      expect(page.control.sliderValue()).toBe(9);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(OFF);
-      expect(page.waveColour).toBe('#0af');
+      expect(page.control.waveColour()).toBe('#0af');
     });
 
     it('ignores a failed state request and a state that is no number, and goes on polling', async () => {
@@ -290,61 +301,24 @@ describe('DashboardPage', () => {
       answerState({ ...on(5), currState: 'x' });
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(null);
-      expect(page.sliderValueSeted).toBe(true);
-      expect(page.mobileCurrState).toBe(1);
+      expect(page.control.sliderValueSeted()).toBe(true);
+      expect(page.control.mobileCurrState()).toBe(1);
       expect(toasts.shown).toEqual([]);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(on(4));
     });
 
-    it('checks its own view only when a reply changes what it shows beside the minutes', async () => {
-      const page = await loaded();
-      for (const state of [OFF, on(25), on(25), on(24), on(24), OFF]) {
-        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-        answerState(state);
-      }
-      // Switched on, then off: the minutes' text follows 25 to 24 by itself.
-      expect(page.sliderValue).toBe(24);
-      expect(page.timerText).toEqual(new LiveText("24'"));
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(2);
-      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-      answerState({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: '5' });
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(3);
-    });
-
-    it('checks its view when the device goes out of contact and when it is back', async () => {
-      await loaded({ ...OFF, lastSeen: new Date().toISOString() });
-      for (const silentMs of [10_000, 40_000, 60_000]) {
-        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-        answerState({ ...OFF, lastSeen: new Date(Date.now() - silentMs).toISOString() });
-      }
-      // Silent for 10, 40 and 60 s: the line appears once and stays.
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-      answerState({ ...OFF, lastSeen: new Date().toISOString() });
-      expect(changeDetector.markForCheck).toHaveBeenCalledTimes(2);
-    });
-
-    it('checks nothing for a reply that comes after the screen has gone', async () => {
-      const page = await loaded();
-      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-      const late = http.expectOne(url('/devices/currstate/'));
-      page.ngOnDestroy();
-      late.flush(on(25));
-      expect(changeDetector.markForCheck).not.toHaveBeenCalled();
-    });
-
     it('shows the most recent activation only with both texts', async () => {
       const page = await loaded({ ...OFF, recentOpen: '2024-01-10 09:05:00', recentDuration: 0 });
-      expect(page.checkLastOpen()).toBe(true);
-      expect(page.lastDuration).toBe('0');
+      expect(page.control.checkLastOpen()).toBe(true);
+      expect(page.control.lastDuration()).toBe('0');
       for (const partial of [
         { recentOpen: null, recentDuration: '5' },
         { recentOpen: '2024-01-10 09:05:00', recentDuration: '' },
       ]) {
         await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
         answerState({ ...OFF, ...partial });
-        expect(page.checkLastOpen()).toBe(false);
+        expect(page.control.checkLastOpen()).toBe(false);
       }
     });
   });
@@ -364,7 +338,7 @@ describe('DashboardPage', () => {
       'sends duration $duration with the device in state $state.currState and the dial at $dialled',
       async ({ state, dialled, duration }) => {
         const page = await loaded(state);
-        page.sliderValue = dialled;
+        page.control.sliderValue.set(dialled);
         page.pressOnOffButton();
         const command = http.expectOne(url('/devices/adjustTime/'));
         expect(command.request.body).toEqual({ devNo: 'SN-G', duration });
@@ -377,7 +351,7 @@ describe('DashboardPage', () => {
   describe('timer command', () => {
     it('stops the state poll while the command is under way', async () => {
       const page = await loaded();
-      page.sliderValue = 10;
+      page.control.sliderValue.set(10);
       page.pressOnOffButton();
       // Short of the request's own time-out of 10000 ms.
       await vi.advanceTimersByTimeAsync(9000);
@@ -409,7 +383,7 @@ describe('DashboardPage', () => {
       const toLogin = vi.fn();
       utils.toLogin.subscribe(toLogin);
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       page.pressOnOffButton();
       row.answer(http.expectOne(url('/devices/adjustTime/')));
       expect(utils.parseErrors).toHaveBeenCalledTimes(1);
@@ -425,7 +399,7 @@ describe('DashboardPage', () => {
 
     it('fails after 10000 ms without a reply, like any failed command', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       page.pressOnOffButton();
       const command = http.expectOne(url('/devices/adjustTime/'));
       await vi.advanceTimersByTimeAsync(10000);
@@ -436,7 +410,7 @@ describe('DashboardPage', () => {
 
     it('ends the wait at the third check when the device has replied', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       for (const answer of [false, 0]) {
         await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
@@ -450,7 +424,7 @@ describe('DashboardPage', () => {
       http.expectOne(url('/guests/checkDeviceReplied')).flush(true);
       expect(overlays()).toBe(0);
       answerState(on(30));
-      expect(page.sliderValueSeted).toBe(true);
+      expect(page.control.sliderValueSeted()).toBe(true);
       // No check, limit or clear after the reply; the state poll is back.
       await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS);
       expect(checks()).toHaveLength(0);
@@ -461,7 +435,7 @@ describe('DashboardPage', () => {
 
     it('gives up at 25000 ms without a reply: toast, clear request, poll restarted', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       for (let i = 1; i <= 9; i++) {
         await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
@@ -492,7 +466,7 @@ describe('DashboardPage', () => {
 
     it('after a failed check: no toast, clear request, poll restarted, no more checks', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
       fail(http.expectOne(url('/guests/checkDeviceReplied')));
@@ -509,7 +483,7 @@ describe('DashboardPage', () => {
 
     it('hides the overlay when the clear request fails, and shows nothing more', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
       fail(http.expectOne(url('/guests/checkDeviceReplied')));
@@ -522,7 +496,7 @@ describe('DashboardPage', () => {
 
     it('still handles a check that is answered after the limit', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       for (let i = 1; i <= 8; i++) {
         await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
@@ -535,7 +509,7 @@ describe('DashboardPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
       late.flush(true);
       answerState(on(29));
-      expect(page.mobileCurrState).toBe(1);
+      expect(page.control.mobileCurrState()).toBe(1);
       // One state poll, restarted by the late answer.
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(on(28));
@@ -543,7 +517,7 @@ describe('DashboardPage', () => {
 
     it('lets no late answer about an earlier command end the wait for a later one', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       const late = await runOutReplyLimitWithOneCheckOpen();
       commandTaken(page);
@@ -579,7 +553,7 @@ describe('DashboardPage', () => {
       async ({ state, press, duration }) => {
         const loadings = TestBed.inject(LoadingController) as unknown as FakeLoadings;
         const page = await loaded(state);
-        page.sliderValue = 30;
+        page.control.sliderValue.set(30);
         press(page);
         press(page);
         const command = http.expectOne(url('/devices/adjustTime/'));
@@ -601,7 +575,7 @@ describe('DashboardPage', () => {
 
     it('sends again once a refused command has ended', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       page.pressOnOffButton();
       page.pressOnOffButton();
       fail(http.expectOne(url('/devices/adjustTime/')));
@@ -612,7 +586,7 @@ describe('DashboardPage', () => {
 
     it('lets no late answer about an earlier command end one not yet taken', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       const late = await runOutReplyLimitWithOneCheckOpen();
       page.pressOnOffButton();
@@ -631,30 +605,16 @@ describe('DashboardPage', () => {
       const page = await loaded();
       page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 12 } }));
       page.onChangeKnob(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 14 } }));
-      expect(page.sliderValue).toBe(14);
+      expect(page.control.sliderValue()).toBe(14);
       http.expectNone(url('/devices/adjustTime/'));
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(OFF);
     });
 
-    it('checks its own view for a drag step only when the timer line reaches or leaves 0', async () => {
-      const page = await loaded();
-      changeDetector.markForCheck.mockClear();
-      for (const value of [12, 12, 13, 0, 0, 5, 6]) {
-        page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value } }));
-      }
-      expect(page.sliderValue).toBe(6);
-      expect(page.timerText).toEqual(new LiveText("6'"));
-      // From 0 to 12, from 13 to 0 and from 0 to 5.
-      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(3);
-      page.onChangeKnob(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 6 } }));
-      expect(changeDetector.markForCheck).not.toHaveBeenCalled();
-    });
-
     it('with the device on, stops the poll at the first move and sends the released value', async () => {
       const page = await loaded(on(20));
       page.onMovingKnob(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 35 } }));
-      expect(page.sliderValue).toBe(35);
+      expect(page.control.sliderValue()).toBe(35);
       await vi.advanceTimersByTimeAsync(2 * STATE_POLL_MS);
       expect(stateRequests()).toHaveLength(0);
       page.onChangeKnob(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 40 } }));
@@ -675,7 +635,7 @@ describe('DashboardPage', () => {
 
     it('after less than a minute left and then off, the power button waits for the dial', async () => {
       const page = await loaded(on(0));
-      expect(page.sliderValue).toBe(0);
+      expect(page.control.sliderValue()).toBe(0);
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       answerState(OFF);
       page.pressOnOffButton();
@@ -722,14 +682,14 @@ describe('DashboardPage', () => {
       expect(alert.options.buttons?.map((b) => b.text)).toEqual(['dashboard.choose-device-cancel']);
       alerts.choose('Pump');
       expect(alert.open).toBe(false);
-      expect(page.currentDevice?.sn).toBe('SN-P');
+      expect(page.control.currentDevice()?.sn).toBe('SN-P');
       expect(users.curUserData.curDev).toBe(2);
       expect(store.values.get(USER_DEVICE_KEY)).toBe('SN-P');
-      expect(page.checkLastOpen()).toBe(false);
+      expect(page.control.checkLastOpen()).toBe(false);
       expect(overlays()).toBe(1);
       expect(answerState(on(7)).request.body).toEqual({ deviceId: 13 });
       expect(overlays()).toBe(0);
-      expect(page.sliderValue).toBe(7);
+      expect(page.control.sliderValue()).toBe(7);
       // The running poll asks for the new device from its next tick.
       await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
       expect(answerState(on(6)).request.body).toEqual({ deviceId: 13 });
@@ -774,7 +734,7 @@ describe('DashboardPage', () => {
       const page = await create();
       network.disconnect();
       await settle();
-      page.ngOnDestroy();
+      destroy(page);
       await settle();
       expect(toasts.open.size).toBe(0);
       expect(network.listeners).toBe(0);
@@ -798,7 +758,7 @@ describe('DashboardPage', () => {
 
     it('is not requested once rated, and not before the platform is ready', async () => {
       rating.rated = true;
-      TestBed.runInInjectionContext(() => pages.push(new DashboardPage()));
+      build();
       await settle();
       expect(rating.preferences).toBeNull();
       lifecycle.becomeReady();
@@ -832,7 +792,7 @@ describe('DashboardPage', () => {
 
     it('when left, stops the reply wait and no longer follows pause and resume', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       page.ionViewDidLeave();
       expect(lifecycle.listeners).toBe(0);
@@ -844,11 +804,11 @@ describe('DashboardPage', () => {
 
     it('starts no poll for a reply that arrives after the screen has gone', async () => {
       const page = await loaded();
-      page.sliderValue = 30;
+      page.control.sliderValue.set(30);
       commandTaken(page);
       await vi.advanceTimersByTimeAsync(REPLY_POLL_MS);
       const check = http.expectOne(url('/guests/checkDeviceReplied'));
-      page.ngOnDestroy();
+      destroy(page);
       check.flush(true);
       answerState(on(30));
       await vi.advanceTimersByTimeAsync(3 * STATE_POLL_MS);
@@ -856,8 +816,7 @@ describe('DashboardPage', () => {
     });
 
     it('subscribes nothing when the platform becomes ready after the screen has gone', async () => {
-      const page = TestBed.runInInjectionContext(() => new DashboardPage());
-      page.ngOnDestroy();
+      destroy(build());
       lifecycle.becomeReady();
       await settle();
       expect(lifecycle.listeners).toBe(0);
@@ -997,45 +956,6 @@ describe('DashboardPage', () => {
         expect(await scheduled(root, '.timer-line')).toEqual(shown);
       });
 
-      it('drag steps: the minutes of each at once, the rest of the screen left unchecked', async () => {
-        const root = await render();
-        document.dispatchEvent(moveTo(12));
-        expect(parts(root, '.timer-line')).toEqual(["12'"]);
-        const checks = vi.spyOn(fixture.componentInstance, 'getDeviceNum');
-        document.dispatchEvent(moveTo(13));
-        document.dispatchEvent(moveTo(14));
-        expect(parts(root, '.timer-line')).toEqual(["14'"]);
-        expect(checks).not.toHaveBeenCalled();
-        document.dispatchEvent(moveTo(0));
-        expect(parts(root, '.timer-line')).toEqual([]);
-      });
-
-      it('a reply with a minute less: the remaining time at once', async () => {
-        const root = await render(on(25));
-        const checks = vi.spyOn(fixture.componentInstance, 'getDeviceNum');
-        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-        answerState(on(24));
-        expect(parts(root, '.timer-line')).toEqual(["24'", 'dashboard.remaining']);
-        expect(checks).not.toHaveBeenCalled();
-      });
-
-      it.each([
-        ['a minute less', 24, 24],
-        ['less than a minute', 0, 1],
-      ])(
-        'a reply with %s places the dial before the timer line changes, so the dial reads a clean layout',
-        async (_, minutesLeft, placed) => {
-          const root = await render(on(25));
-          const seenAtPlacing: unknown[] = [];
-          vi.spyOn(fixture.componentInstance.sliderGroup!, 'setValue').mockImplementation((value) =>
-            seenAtPlacing.push(value, parts(root, '.timer-line')),
-          );
-          await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-          answerState(on(minutesLeft));
-          expect(seenAtPlacing).toEqual([placed, ["25'", 'dashboard.remaining']]);
-        },
-      );
-
       it('a device chosen in the chooser: its name', async () => {
         users.curUserData = userData([GARDEN, BOILER]);
         const root = await render();
@@ -1129,30 +1049,59 @@ describe('DashboardPage', () => {
     });
 
     it.each([
-      ['a contact 5 s ago', 5_000, ''],
-      ['no contact for 31 s', 31_000, 'app.offline'],
+      ['a contact 5 s ago', 5, ''],
+      ['no contact for 31 s', 31, 'app.offline'],
       ['no contact ever', null, 'app.offline-never'],
       ['a server that does not tell', undefined, ''],
     ])(
       'with %s, shows the offline line %j, gone at the next contact',
-      async (_, silentMs, line) => {
-        const now = new Date(2024, 0, 10, 14, 5, 40);
-        vi.setSystemTime(now);
-        const lastSeen =
-          silentMs === null
-            ? ''
-            : silentMs === undefined
-              ? undefined
-              : new Date(now.getTime() - silentMs).toISOString();
-        const root = await render({ ...OFF, lastSeen });
+      async (_, silentSeconds, line) => {
+        const root = await render({ ...OFF, silentSeconds });
         expect(text(root, '.device-offline') ?? '').toBe(line);
 
         await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
-        answerState({ ...OFF, lastSeen: new Date().toISOString() });
+        answerState({ ...OFF, silentSeconds: 0 });
         fixture.detectChanges();
         expect(text(root, '.device-offline')).toBe('');
       },
     );
+
+    it('decides offline by the silence the server counts, whatever the phone clock says', async () => {
+      // A phone clock a day ahead of the server's changes nothing.
+      vi.setSystemTime(new Date(Date.now() + 86_400_000));
+      const root = await render({ ...OFF, silentSeconds: 3 });
+      expect(text(root, '.device-current-status')).toBe('Home.deviceStatus.disabled');
+      expect(text(root, '.device-offline')).toBe('');
+    });
+
+    it('while offline: the status says so, power and dial take nothing and say why, then back', async () => {
+      const root = await render({ ...on(20), silentSeconds: 45 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text(root, '.device-current-status')).toBe('app.status-offline');
+      const power = root.querySelector<HTMLButtonElement>('.on-off-btn-inner')!;
+      expect(power.disabled).toBe(true);
+      expect(power.getAttribute('aria-describedby')).toBe('dashboard-offline-reason');
+      expect(text(root, '#dashboard-offline-reason')).toBe('app.offline-controls');
+      expect(root.querySelector('.dial-area')?.hasAttribute('inert')).toBe(true);
+      // Whatever still reaches the screen sends nothing: a click, a key, the end of a drag.
+      power.click();
+      fixture.componentInstance.pressOnOffButton();
+      document.dispatchEvent(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 30 } }));
+      http.expectNone(url('/devices/adjustTime/'));
+
+      await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+      answerState({ ...on(19), silentSeconds: 1 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text(root, '.device-current-status')).toBe('Home.deviceStatus.enabled');
+      expect(power.disabled).toBe(false);
+      expect(root.querySelector('.dial-area')?.hasAttribute('inert')).toBe(false);
+      expect(root.querySelector('#dashboard-offline-reason')).toBeNull();
+      power.click();
+      expect(http.expectOne(url('/devices/adjustTime/')).request.body).toEqual({
+        devNo: 'SN-G',
+        duration: 0,
+      });
+    });
 
     it.each([4, '4'])('for role %j: a dial of 0 to 1440 by 10, hours and minutes', async (role) => {
       users.curUserData = userData([GARDEN], role);
@@ -1177,7 +1126,7 @@ describe('DashboardPage', () => {
       expect(document.getElementById('main-container_minutes-slider')).toBeNull();
       expect(page.globalListenValueChangeKnob).toBeNull();
       document.dispatchEvent(new CustomEvent(SLIDER_END_EVENT, { detail: { value: 20 } }));
-      expect(page.sliderValue).toBe(0);
+      expect(page.control.sliderValue()).toBe(0);
       expect(lifecycle.listeners + network.listeners).toBe(0);
       await vi.advanceTimersByTimeAsync(2 * STATE_POLL_MS);
       expect(stateRequests()).toHaveLength(0);

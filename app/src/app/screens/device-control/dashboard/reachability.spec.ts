@@ -12,23 +12,18 @@ function translate(key: string, parameters: Record<string, string> = {}): string
 const LIMIT = 30_000;
 // Local times, as the phone shows them.
 const now = new Date(2026, 11, 24, 14, 5, 40);
-const secondsAgo = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
 
 describe('offlineText', () => {
   it.each([
-    ['a contact 5 s ago', secondsAgo(5), ''],
-    ['a contact exactly at the limit', secondsAgo(30), ''],
-    ['a contact ahead of the phone clock', secondsAgo(-120), ''],
+    ['a contact 5 s ago', 5, ''],
+    ['a contact exactly at the limit', 30, ''],
     ['a server that does not tell', undefined, ''],
-    ['a time that does not read', 'soon', ''],
-    ['a contact 31 s ago', secondsAgo(31), 'Device offline — last seen today at 14:05'],
-    [
-      'a contact on an earlier day',
-      new Date(2026, 11, 23, 9, 7).toISOString(),
-      'Device offline — last seen on 23/12 at 09:07',
-    ],
-    ['a device never in contact', '', 'Device offline — never connected'],
-  ])('%s: %j', (_, lastSeen, expected) => {
-    expect(offlineText(lastSeen, now, LIMIT, translate)).toBe(expected);
+    ['a silence that is no number', Number.NaN, ''],
+    ['a contact 31 s ago', 31, 'Device offline — last seen today at 14:05'],
+    ['a contact 2 h ago', 7200, 'Device offline — last seen today at 12:05'],
+    ['a contact on an earlier day', 29 * 3600, 'Device offline — last seen on 23/12 at 09:05'],
+    ['a device never in contact', null, 'Device offline — never connected'],
+  ])('%s: %j', (_, silentSeconds, expected) => {
+    expect(offlineText(silentSeconds, now, LIMIT, translate)).toBe(expected);
   });
 });

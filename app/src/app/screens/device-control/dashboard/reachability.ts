@@ -2,21 +2,21 @@ import { Translate } from './recent-activation';
 
 /**
  * The line that tells that the current device is out of contact, or "" while it is in contact.
- * `lastSeen` is the server's time of the device's last contact (ISO), "" when it never was; a
- * server that does not tell (undefined) shows no line. A time ahead of the phone's clock counts as
- * contact now.
+ * `silentSeconds` is how long ago the device was last in contact, by the server's clock, so that a
+ * phone whose clock is off never shows a device in contact as offline; null when it never was in
+ * contact, undefined from a server that does not tell (no line). The time of the last contact is
+ * shown on the phone's clock: `now` less the silence.
  */
 export function offlineText(
-  lastSeen: string | undefined,
+  silentSeconds: number | null | undefined,
   now: Date,
   offlineAfterMs: number,
   translate: Translate,
 ): string {
-  if (lastSeen === undefined) return '';
-  if (lastSeen === '') return translate('app.offline-never');
-  const seen = new Date(lastSeen);
-  if (Number.isNaN(seen.getTime())) return '';
-  if (now.getTime() - seen.getTime() <= offlineAfterMs) return '';
+  if (silentSeconds === undefined) return '';
+  if (silentSeconds === null) return translate('app.offline-never');
+  if (!Number.isFinite(silentSeconds) || silentSeconds * 1000 <= offlineAfterMs) return '';
+  const seen = new Date(now.getTime() - silentSeconds * 1000);
   const time = `${twoDigits(seen.getHours())}:${twoDigits(seen.getMinutes())}`;
   const when = sameDay(seen, now)
     ? translate('app.offline-today', { time })

@@ -15,7 +15,7 @@ interface ActivationTime {
 export function readActivationTime(text: string): ActivationTime | null {
   const parts = text.split(/[- :]/);
   if (parts.length !== 6 || !parts.every((part) => /^\d+$/.test(part))) return null;
-  const [year, month, day, hour, minute, second] = parts.map(Number);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts.map(Number);
   const at = new Date(year, month - 1, day, hour, minute, second);
   return Number.isNaN(at.getTime()) ? null : { at, day, hour, minute };
 }

@@ -58,7 +58,16 @@ export class DevicePage implements OnInit {
   obs: Subscription[] = [];
 
   ngOnInit(): void {
-    this.selectedDevice = this.devicesList[this.deviceId];
+    const device = this.devicesList[this.deviceId];
+    if (!device)
+      throw new Error(`The device screen was opened for entry ${this.deviceId}, not in the list`);
+    this.selectedDevice = device;
+  }
+
+  /** The shared entry takes the name as typed, so the list below shows it at once. */
+  rename(name: string): void {
+    this.selectedDevice.name = name;
+    this.users.recordEdited();
   }
 
   editDevice(): void {

@@ -94,7 +94,7 @@ describe('DevicesPage', () => {
     expect(users.curUserData.curDev).toBeNull();
     expect(utils.showSuccess).toHaveBeenCalledWith('device.success-delete');
     expect(alerts.created[0].header).toBe('device.delete');
-    expect(alerts.created[0].message).toBe('device.delete-popup-msg');
+    expect(alerts.created[0].message).toBe('device.delete-popup-msg app.device-schedules-deleted');
   });
 
   it('deleting the only device leaves an empty list', async () => {

@@ -18,6 +18,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { NewDeviceForm } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { submitOnce } from '../../../core/pending-button/single-submit';
 import { UserProvider } from '../../../core/session/user.provider';
 
 /** Adds a device to the account by its serial number and PIN. */
@@ -57,22 +58,23 @@ export class NewDevicePage {
   promiseNewDeviceBtn: Subscription | null = null;
 
   createDevice(): void {
-    if (this.promiseNewDeviceBtn && !this.promiseNewDeviceBtn.closed) return;
-    // The server keeps the name trimmed, and counts it so.
-    if (refuseTooLong(this.utils, DEVICE_NAME_LIMIT, this.newDeviceData.name.trim())) return;
-    const sent = { ...this.newDeviceData };
-    this.promiseNewDeviceBtn = this.requests.createDevice(sent).subscribe({
-      next: (id: unknown) => {
-        this.users.curUserData.devices.push({
-          name: sent.name,
-          sn: sent.device_sn,
-          description: sent.description,
-          id,
-          email: sent.email,
-        });
-        void this.navigation.setRoot('DevicesPage');
-      },
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseNewDeviceBtn = submitOnce(this.promiseNewDeviceBtn, () => {
+      // The server keeps the name trimmed, and counts it so.
+      if (refuseTooLong(this.utils, DEVICE_NAME_LIMIT, this.newDeviceData.name.trim())) return null;
+      const sent = { ...this.newDeviceData };
+      return this.requests.createDevice(sent).subscribe({
+        next: (id: unknown) => {
+          this.users.curUserData.devices.push({
+            name: sent.name,
+            sn: sent.device_sn,
+            description: sent.description,
+            id,
+            email: sent.email,
+          });
+          void this.navigation.setRoot('DevicesPage');
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      });
     });
   }
 }

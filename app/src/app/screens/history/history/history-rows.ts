@@ -28,7 +28,7 @@ export const MONTH_CHOICES: readonly MonthChoice[] = [
 
 /** The month of "DD/MM/YYYY, HH:MM": the second "/" part of what comes before the first comma. */
 export function monthOf(statusChangedAt: string): string | undefined {
-  return String(statusChangedAt).split(',')[0].split('/')[1];
+  return String(statusChangedAt).split(',')[0]?.split('/')[1];
 }
 
 /** The entries shown under a month choice, in the order received; the year plays no part. */

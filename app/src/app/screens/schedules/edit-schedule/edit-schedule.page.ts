@@ -63,7 +63,12 @@ export class EditSchedulePage implements OnInit {
   private entry!: ScheduleEntry;
 
   ngOnInit(): void {
-    this.entry = this.schedulesList[this.scheduleId];
+    const entry = this.schedulesList[this.scheduleId];
+    if (!entry)
+      throw new Error(
+        `The schedule screen was opened for entry ${this.scheduleId}, not in the list`,
+      );
+    this.entry = entry;
     this.scheduleObj = editScheduleForm(this.entry);
     this.days = this.scheduleObj.days;
   }

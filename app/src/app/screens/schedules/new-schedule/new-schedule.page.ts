@@ -14,6 +14,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { WeekdayKey } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { submitOnce } from '../../../core/pending-button/single-submit';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import {
   incompleteFormMessage,
@@ -71,21 +72,22 @@ export class NewSchedulePage implements OnInit {
     if (key) this.days[key] = !this.days[key];
   }
 
+  /** One tap, one schedule: a tap while the create request runs sends nothing. */
   saveSchedule(): void {
-    // One tap, one schedule: a tap while the create request runs sends nothing.
-    if (this.promiseNewScheduleBtn && !this.promiseNewScheduleBtn.closed) return;
-    const problem = incompleteFormMessage(this.scheduleObj);
-    if (problem) {
-      this.utils.showError(problem);
-      return;
-    }
-    if (refuseTooLong(this.utils, SCHEDULE_TITLE_LIMIT, this.scheduleObj.title)) return;
-    this.promiseNewScheduleBtn = this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
-      next: () => {
-        this.utils.showSuccess('new-schedule.success');
-        void this.navigation.setRoot('DashboardPage');
-      },
-      error: (failure: unknown) => this.utils.parseErrors(failure),
+    this.promiseNewScheduleBtn = submitOnce(this.promiseNewScheduleBtn, () => {
+      const problem = incompleteFormMessage(this.scheduleObj);
+      if (problem) {
+        this.utils.showError(problem);
+        return null;
+      }
+      if (refuseTooLong(this.utils, SCHEDULE_TITLE_LIMIT, this.scheduleObj.title)) return null;
+      return this.requests.createSchedule({ ...this.scheduleObj }).subscribe({
+        next: () => {
+          this.utils.showSuccess('new-schedule.success');
+          void this.navigation.setRoot('DashboardPage');
+        },
+        error: (failure: unknown) => this.utils.parseErrors(failure),
+      });
     });
   }
 }

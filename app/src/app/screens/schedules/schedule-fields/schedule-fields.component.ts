@@ -57,6 +57,12 @@ export class ScheduleFieldsComponent {
     return DAY_LABEL_KEYS;
   }
 
+  /** Whether the form's weekday at `day` (0 for Monday) is chosen. */
+  isDayChosen(day: number): boolean {
+    const key = this.dayKeys()[day];
+    return key !== undefined && !!this.form().days[key];
+  }
+
   getMonthShortNames(): string[] {
     return monthShortNames(String(this.translate.instant('months')));
   }

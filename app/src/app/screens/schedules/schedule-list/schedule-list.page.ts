@@ -76,7 +76,13 @@ export class ScheduleListPage {
 
   /** The chosen weekdays in full, for screen readers: the card shows all seven letters, styled. */
   chosenDayNames(entry: ScheduleEntry): string {
-    return this.dayNames.filter((_, day) => entry.days[this.dayKeys[day]]).join(', ');
+    return this.dayNames.filter((_, day) => this.isDayChosen(entry, day)).join(', ');
+  }
+
+  /** Whether the schedule runs on the weekday at `day` (0 for Monday). */
+  isDayChosen(entry: ScheduleEntry, day: number): boolean {
+    const key = this.dayKeys[day];
+    return key !== undefined && !!entry.days[key];
   }
 
   getSchedules(): void {
@@ -113,6 +119,7 @@ export class ScheduleListPage {
   /** The toggle has already stored its new value in the entry. */
   updateScheduleStatus(position: number, id: unknown): void {
     const entry = this.schedules[position];
+    if (!entry) return;
     const sent = entry.status;
     this.requests.editScheduleStatus({ schedule_id: id, new_value: sent }).subscribe({
       next: () =>
