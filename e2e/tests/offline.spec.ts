@@ -31,7 +31,7 @@ test('a device silent past the limit by the server’s clock shows offline, take
     name: 'Water heater',
     dataDir: server.dataDir,
   });
-  let simulator = await startSimulator(device, { serverUrl: baseUrl });
+  let simulator = await startSimulator(device, { serverUrl: baseUrl, brokerUrl: server.brokerUrl });
   try {
     await page.clock.install();
     // The phone's clock a day ahead of the server's: it decides nothing.
@@ -68,7 +68,7 @@ test('a device silent past the limit by the server’s clock shows offline, take
     await page.keyboard.press('End');
     expect(commands).toEqual([]);
 
-    simulator = await startSimulator(device, { serverUrl: baseUrl });
+    simulator = await startSimulator(device, { serverUrl: baseUrl, brokerUrl: server.brokerUrl });
     // The contact time reaches the state reply within the server's few seconds of write-behind.
     await expect
       .poll(async () => {

@@ -258,7 +258,10 @@ test('a once-only schedule for this minute switches the device on, by schedule i
     name: 'Boiler',
     dataDir: server.dataDir,
   });
-  const simulator = await startSimulator(device, { serverUrl: baseUrl });
+  const simulator = await startSimulator(device, {
+    serverUrl: baseUrl,
+    brokerUrl: server.brokerUrl,
+  });
   try {
     expect((await simulator.state()).state).toBe(0);
     // Both clocks five seconds into a minute. The form's time is the minute it opens in; saved
