@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   Component,
   computed,
-  CUSTOM_ELEMENTS_SCHEMA,
   DOCUMENT,
   ElementRef,
   EnvironmentInjector,
@@ -18,6 +17,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { TranslateService } from '@ngx-translate/core';
+import { IonAppElement, IonNavElement } from '../framework-elements';
 import { ALERTS } from '../feedback/overlay-controllers';
 import { blankUserData } from '../models';
 import { NavigationService } from '../navigation/navigation.service';
@@ -47,8 +47,7 @@ for (const define of [defineApp, defineNav]) define();
 /** The root component: the side menu beside the navigation host. */
 @Component({
   selector: 'app-root',
-  imports: [NgComponentOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [NgComponentOutlet, IonAppElement, IonNavElement],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app-shell.html',
 })

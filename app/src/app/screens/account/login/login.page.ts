@@ -1,10 +1,15 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
+import {
+  IonButtonElement,
+  IonContentElement,
+  IonInputElement,
+} from '../../../core/framework-elements';
 import { Credentials } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
@@ -23,8 +28,14 @@ for (const define of [defineContent, defineInput, defineButton]) define();
 
 @Component({
   selector: 'page-login',
-  imports: [TranslatePipe, PendingButtonDirective, AccountTabsComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonContentElement,
+    IonInputElement,
+    IonButtonElement,
+    TranslatePipe,
+    PendingButtonDirective,
+    AccountTabsComponent,
+  ],
   templateUrl: './login.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './login.page.scss',

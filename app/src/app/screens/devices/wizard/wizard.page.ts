@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -39,6 +38,7 @@ import {
 import { SwiperContainer } from 'swiper/element/bundle';
 import { PureRequestsProvider } from '../../../core/api/pure-requests.provider';
 import { buildSettings } from '../../../core/build-settings';
+import { SwiperContainerElement, SwiperSlideElement } from '../../../core/framework-elements';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { SetupParams } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
@@ -96,8 +96,9 @@ const CONFIRM_LABEL = '\u039F\u039A';
     IonInput,
     TranslatePipe,
     PendingButtonDirective,
+    SwiperContainerElement,
+    SwiperSlideElement,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './wizard.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './wizard.page.scss',
