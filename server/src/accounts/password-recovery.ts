@@ -4,10 +4,15 @@ import { hashPassword } from '../auth/passwords.js';
 import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
+import {
+  PASSWORD_RESET_FAILURES,
+  PASSWORD_RESET_SENDS,
+  SIGN_IN_FAILURES,
+} from '../store/counter-tables.js';
 import { PasswordResetStore } from '../store/password-resets.js';
 import { lockUserRow } from '../store/row-locks.js';
-import { SignInFailureStore } from '../store/sign-in-failures.js';
 import type { Database } from '../store/schema.js';
+import { clearCounts, SlidingWindowCounter } from '../store/sliding-window.js';
 import { UserStore } from '../store/users.js';
 import { isBlank } from './fields.js';
 import { isAcceptableNewPassword, WEAK_PASSWORD } from './password-rules.js';
@@ -85,23 +90,21 @@ export class PasswordRecovery {
     const user = await new UserStore(db).findByEmail(email);
     if (user === undefined) refuse('forgot-pass.no-user');
     const now = this.deps.now();
-    const dayAgo = new Date(now.getTime() - DAY_MS);
+    const sendsWindow = { limit: limits.sendsPerDay, windowMs: DAY_MS };
     const code = newCode();
     // The send is reserved before the mail goes out, in the transaction that counts (which takes
     // the account's row lock first), so racing requests cannot both take the last send.
     const sendId = await db.transaction().execute(async (trx) => {
       await lockUserRow(trx, user.id);
-      const resets = new PasswordResetStore(trx);
-      if ((await resets.countSendsSince(user.id, dayAgo)) >= limits.sendsPerDay) {
-        refuse('forgot-pass.after-one-day');
-      }
-      return resets.recordSend(user.id, now, dayAgo);
+      const sends = new SlidingWindowCounter(trx, PASSWORD_RESET_SENDS, sendsWindow);
+      if (await sends.reached(user.id, now)) refuse('forgot-pass.after-one-day');
+      return sends.record(user.id, now);
     });
     try {
       // To the address as registered, never to the variant that was typed.
       await mailer.send(recoveryCodeMail(user.email, code, limits.codeMinutes));
     } catch (error) {
-      await new PasswordResetStore(db).removeSend(sendId);
+      await new SlidingWindowCounter(db, PASSWORD_RESET_SENDS, sendsWindow).remove(sendId);
       throw error;
     }
     const expiresAt = new Date(now.getTime() + limits.codeMinutes * MINUTE_MS);
@@ -127,10 +130,11 @@ export class PasswordRecovery {
     const outcome = await db.transaction().execute(async (trx) => {
       await lockUserRow(trx, user.id);
       const resets = new PasswordResetStore(trx);
-      const dayAgo = new Date(now.getTime() - DAY_MS);
-      if ((await resets.countWrongCodesSince(user.id, dayAgo)) >= limits.wrongCodesPerDay) {
-        return 'limited';
-      }
+      const wrongCodes = new SlidingWindowCounter(trx, PASSWORD_RESET_FAILURES, {
+        limit: limits.wrongCodesPerDay,
+        windowMs: DAY_MS,
+      });
+      if (await wrongCodes.reached(user.id, now)) return 'limited';
       const live = await resets.findCode(user.id);
       if (live === undefined) return 'wrong';
       if (Date.parse(live.expires_at) <= now.getTime()) {
@@ -140,7 +144,7 @@ export class PasswordRecovery {
       if (sameDigest(live.code_hash, digest)) return 'matches';
       // Only a try at a live code is a guess; without one there is nothing to find.
       await resets.countWrongTry(user.id, live.code_hash, limits.codeTries);
-      await resets.recordWrongCode(user.id, now, dayAgo);
+      await wrongCodes.record(user.id, now);
       return 'wrong';
     });
     if (outcome === 'limited') refuse(TOO_MANY_WRONG_CODES);
@@ -153,8 +157,8 @@ export class PasswordRecovery {
       // Whoever held the lost password may hold a session too: every session ends.
       await new UserStore(trx).setPassword(user.id, passwordHash, now, { tokenDigest: null });
       // The owner is back: wrong sign-ins and codes that others typed no longer hold the account.
-      await new SignInFailureStore(trx).removeAllOf(user.id);
-      await new PasswordResetStore(trx).forgetWrongCodes(user.id);
+      await clearCounts(trx, SIGN_IN_FAILURES, user.id);
+      await clearCounts(trx, PASSWORD_RESET_FAILURES, user.id);
       return true;
     });
     if (!changed) refuse('forgot-pass.wrong-code');

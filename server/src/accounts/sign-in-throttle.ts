@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { lockUserRow } from '../store/row-locks.js';
+import { SIGN_IN_FAILURES } from '../store/counter-tables.js';
 import type { Database } from '../store/schema.js';
-import { SignInFailureStore } from '../store/sign-in-failures.js';
+import { SlidingWindowCounter } from '../store/sliding-window.js';
 
 export interface SignInLimits {
   /** Wrong sign-ins of one account within the window, at most. */
@@ -29,13 +30,15 @@ export async function openSignInAttempt(
   limits: SignInLimits,
   now: Date,
 ): Promise<SignInAttempt | undefined> {
-  const windowStart = new Date(now.getTime() - limits.windowMinutes * MINUTE_MS);
+  const window = { limit: limits.failures, windowMs: limits.windowMinutes * MINUTE_MS };
   const attemptId = await db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
-    const failures = new SignInFailureStore(trx);
-    if ((await failures.countSince(userId, windowStart)) >= limits.failures) return undefined;
-    return failures.record(userId, now, windowStart);
+    const failures = new SlidingWindowCounter(trx, SIGN_IN_FAILURES, window);
+    if (await failures.reached(userId, now)) return undefined;
+    return failures.record(userId, now);
   });
   if (attemptId === undefined) return undefined;
-  return { withdraw: () => new SignInFailureStore(db).remove(attemptId) };
+  return {
+    withdraw: () => new SlidingWindowCounter(db, SIGN_IN_FAILURES, window).remove(attemptId),
+  };
 }

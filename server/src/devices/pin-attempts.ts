@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { PinAttemptStore } from '../store/pin-attempts.js';
+import { PIN_ATTEMPTS_BY_ACCOUNT, PIN_ATTEMPTS_BY_DEVICE } from '../store/counter-tables.js';
 import { lockDeviceRow, lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
+import { SlidingWindowCounter } from '../store/sliding-window.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -37,27 +38,33 @@ export async function openPinAttempt(
   limits: PinLimits,
   now: Date,
 ): Promise<PinAttempt | undefined> {
-  const dayAgo = new Date(now.getTime() - DAY_MS);
-  const deviceWindowStart = new Date(now.getTime() - limits.deviceWindowMs);
   // A row may count for both limits, so it is kept until the longer window has passed.
-  const forgetBefore = new Date(now.getTime() - Math.max(DAY_MS, limits.deviceWindowMs));
+  const keepMs = Math.max(DAY_MS, limits.deviceWindowMs);
+  const byAccount = { limit: limits.perAccountPerDay, windowMs: DAY_MS, keepMs };
+  const byDevice = { limit: limits.perDevice, windowMs: limits.deviceWindowMs, keepMs };
   const attemptId = await db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
-    const attempts = new PinAttemptStore(trx);
-    if ((await attempts.countSince(userId, dayAgo)) >= limits.perAccountPerDay) return undefined;
-    return attempts.record(userId, now, forgetBefore);
+    const attempts = new SlidingWindowCounter(trx, PIN_ATTEMPTS_BY_ACCOUNT, byAccount);
+    if (await attempts.reached(userId, now)) return undefined;
+    return attempts.record(userId, now);
   });
   if (attemptId === undefined) return undefined;
   return {
     reachDevice: (deviceId) =>
       db.transaction().execute(async (trx) => {
         await lockDeviceRow(trx, deviceId);
-        const attempts = new PinAttemptStore(trx);
-        const counted = await attempts.countForDeviceSince(deviceId, deviceWindowStart);
-        if (counted >= limits.perDevice) return false;
-        await attempts.assignDevice(attemptId, deviceId, forgetBefore);
+        const attempts = new SlidingWindowCounter(trx, PIN_ATTEMPTS_BY_DEVICE, byDevice);
+        if (await attempts.reached(deviceId, now)) return false;
+        await attempts.forgetOld(deviceId, now);
+        // The attempt, recorded against the account, now counts against the device too.
+        await trx
+          .updateTable('device_pin_attempts')
+          .set({ device_id: deviceId })
+          .where('id', '=', attemptId)
+          .execute();
         return true;
       }),
-    withdraw: () => new PinAttemptStore(db).remove(attemptId),
+    withdraw: () =>
+      new SlidingWindowCounter(db, PIN_ATTEMPTS_BY_ACCOUNT, byAccount).remove(attemptId),
   };
 }

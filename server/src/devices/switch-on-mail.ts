@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Mail, Mailer } from '../mail/mailer.js';
 import { lockDeviceRow } from '../store/row-locks.js';
+import { SWITCH_ON_MAILS } from '../store/counter-tables.js';
 import type { ChangeCause, Database } from '../store/schema.js';
-import { SwitchOnMailStore } from '../store/switch-on-mails.js';
+import { SlidingWindowCounter } from '../store/sliding-window.js';
 import { formatLocalDateTime } from './local-time.js';
 
 /** A device whose owner asked to be mailed has switched on. */
@@ -79,12 +80,14 @@ async function takeMailAllowance(
   limit: SwitchOnMailLimit,
   now: Date,
 ): Promise<boolean> {
-  const windowStart = new Date(now.getTime() - limit.windowMs);
   return db.transaction().execute(async (trx) => {
     await lockDeviceRow(trx, deviceId);
-    const mails = new SwitchOnMailStore(trx);
-    if ((await mails.countSince(deviceId, windowStart)) >= limit.perWindow) return false;
-    await mails.record(deviceId, now, windowStart);
+    const mails = new SlidingWindowCounter(trx, SWITCH_ON_MAILS, {
+      limit: limit.perWindow,
+      windowMs: limit.windowMs,
+    });
+    if (await mails.reached(deviceId, now)) return false;
+    await mails.record(deviceId, now);
     return true;
   });
 }

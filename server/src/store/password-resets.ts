@@ -1,40 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, PasswordResetCodeRow } from './schema.js';
 
-/** Password recovery codes (at most one live code per account) and the log of codes mailed. */
+/** Password recovery codes: at most one live code per account. */
 export class PasswordResetStore {
   constructor(private readonly db: Kysely<Database>) {}
-
-  /** Codes mailed to the account after `since`. */
-  async countSendsSince(userId: number, since: Date): Promise<number> {
-    const row = await this.db
-      .selectFrom('password_reset_sends')
-      .select((eb) => eb.fn.countAll<number>().as('sends'))
-      .where('user_id', '=', userId)
-      .where('sent_at', '>', since.toISOString())
-      .executeTakeFirstOrThrow();
-    return Number(row.sends);
-  }
-
-  /** Notes a code mailed now, forgetting the sends up to `forgetBefore`; answers the send's id. */
-  async recordSend(userId: number, now: Date, forgetBefore: Date): Promise<number> {
-    await this.db
-      .deleteFrom('password_reset_sends')
-      .where('user_id', '=', userId)
-      .where('sent_at', '<=', forgetBefore.toISOString())
-      .execute();
-    const row = await this.db
-      .insertInto('password_reset_sends')
-      .values({ user_id: userId, sent_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  /** Takes back a send whose mail never reached the mail server. */
-  async removeSend(sendId: number): Promise<void> {
-    await this.db.deleteFrom('password_reset_sends').where('id', '=', sendId).execute();
-  }
 
   /** Makes `codeHash` the account's one live code, replacing any earlier one. */
   async replaceCode(userId: number, codeHash: string, expiresAt: Date, now: Date): Promise<void> {
@@ -90,33 +59,5 @@ export class PasswordResetStore {
 
   async deleteCode(userId: number): Promise<void> {
     await this.db.deleteFrom('password_reset_codes').where('user_id', '=', userId).execute();
-  }
-
-  /** Wrong codes typed for the account after `since`, whichever codes they were typed for. */
-  async countWrongCodesSince(userId: number, since: Date): Promise<number> {
-    const row = await this.db
-      .selectFrom('password_reset_failures')
-      .select((eb) => eb.fn.countAll<number>().as('failures'))
-      .where('user_id', '=', userId)
-      .where('failed_at', '>', since.toISOString())
-      .executeTakeFirstOrThrow();
-    return Number(row.failures);
-  }
-
-  /** Notes a wrong code now, forgetting the account's ones up to `forgetBefore`. */
-  async recordWrongCode(userId: number, now: Date, forgetBefore: Date): Promise<void> {
-    await this.db
-      .deleteFrom('password_reset_failures')
-      .where('user_id', '=', userId)
-      .where('failed_at', '<=', forgetBefore.toISOString())
-      .execute();
-    await this.db
-      .insertInto('password_reset_failures')
-      .values({ user_id: userId, failed_at: now.toISOString() })
-      .execute();
-  }
-
-  async forgetWrongCodes(userId: number): Promise<void> {
-    await this.db.deleteFrom('password_reset_failures').where('user_id', '=', userId).execute();
   }
 }
