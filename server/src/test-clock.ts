@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ScheduleTimer } from './schedules/scheduler.js';
+import type { ScheduleTimer } from './schedules/repeated-pass.js';
 
 interface Waiting {
   dueAt: number;

@@ -6,7 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type LogDestination } from '../src/app.js';
-import type { ScheduleTimer } from '../src/schedules/scheduler.js';
+import type { ScheduleTimer } from '../src/schedules/repeated-pass.js';
 import { loadConfig, type Environment, type ServerConfig } from '../src/config.js';
 import { databaseEnvFor, dropTestDatabases } from './test-database.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { expect } from 'vitest';
-import type { ScheduleTimer } from '../src/schedules/scheduler.js';
+import type { ScheduleTimer } from '../src/schedules/repeated-pass.js';
 import type { DatabaseSettings } from '../src/store/db.js';
 import type { Reply, TestServer } from './helpers.js';
 import { rowsOf } from './test-database.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { realTimer, type ScheduleTimer } from '../schedules/scheduler.js';
+import { realTimer, type ScheduleTimer } from '../schedules/repeated-pass.js';
 import type { Contact, DeviceStateStore } from '../store/device-states.js';
 import type { ManufacturedDeviceStore } from '../store/manufactured-devices.js';
 

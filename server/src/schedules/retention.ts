@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.js';
 import type { ServerMetrics } from '../metrics/server-metrics.js';
 import { deleteExpiredResetCodes, deleteOlderThan } from '../store/retention.js';
 import type { Store } from '../store/store.js';
-import { realTimer, type ScheduleTimer } from './scheduler.js';
+import { RepeatedPass, type ScheduleTimer } from './repeated-pass.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -34,38 +34,25 @@ export interface RetentionOptions {
  * a shared database runs it; the deletes of two at once simply find less to do.
  */
 export class Retention {
-  private readonly timer: ScheduleTimer;
-  private planned: { cancel(): void } | undefined;
-  private running: Promise<void> | undefined;
-  private stopped = false;
+  private readonly passes: RepeatedPass;
 
   constructor(private readonly options: RetentionOptions) {
-    this.timer = options.timer ?? realTimer;
+    this.passes = new RepeatedPass({
+      run: () => this.runPass(),
+      nextDelayMs: () => PASS_INTERVAL_MS,
+      log: options.log,
+      failure: 'retention pass failed',
+      timer: options.timer,
+    });
   }
 
   start(): void {
-    this.plan(0);
+    this.passes.start();
   }
 
   /** Cancels the next pass and waits for one under way, so the database can close after it. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.planned?.cancel();
-    await this.running;
-  }
-
-  private plan(delayMs: number): void {
-    this.planned = this.timer(() => this.tick(), delayMs);
-  }
-
-  private async tick(): Promise<void> {
-    if (this.stopped) return;
-    this.running = this.runPass().catch((error: unknown) => {
-      this.options.log.error({ err: error }, 'retention pass failed');
-    });
-    await this.running;
-    this.running = undefined;
-    if (!this.stopped) this.plan(PASS_INTERVAL_MS);
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 
   private async runPass(): Promise<void> {

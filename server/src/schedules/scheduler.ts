@@ -4,22 +4,12 @@ import { CommandStore } from '../store/commands.js';
 import { ScheduleStore, type ActiveSchedule } from '../store/schedules.js';
 import type { ServerMetrics } from '../metrics/server-metrics.js';
 import type { Store } from '../store/store.js';
+import { RepeatedPass, type ScheduleTimer } from './repeated-pass.js';
 import { dueSlot, isPastForGood, windowSlots, type MinuteSlot } from './slots.js';
 
 const MINUTE_MS = 60_000;
 // Passes run just after each minute starts, clear of timers that fire a little early.
 const PASS_OFFSET_MS = 1_000;
-
-/** Runs `task` once after `delayMs`; the scheduler's only way to wait, so tests can drive it. */
-export type ScheduleTimer = (task: () => Promise<void>, delayMs: number) => { cancel(): void };
-
-/** A timer of the event loop's that keeps no process alive. */
-export const realTimer: ScheduleTimer = (task, delayMs) => {
-  const handle = setTimeout(() => void task(), delayMs);
-  // A forgotten stop must not keep the process alive.
-  handle.unref();
-  return { cancel: () => clearTimeout(handle) };
-};
 
 export interface SchedulerOptions {
   store: Store;
@@ -41,41 +31,26 @@ export interface SchedulerOptions {
  * within the catch-up window, misses one.
  */
 export class Scheduler {
-  private readonly timer: ScheduleTimer;
-  private planned: { cancel(): void } | undefined;
-  private running: Promise<void> | undefined;
-  private stopped = false;
+  private readonly passes: RepeatedPass;
 
   constructor(private readonly options: SchedulerOptions) {
-    this.timer = options.timer ?? realTimer;
+    this.passes = new RepeatedPass({
+      run: () => this.runPass(),
+      nextDelayMs: () => MINUTE_MS - (options.now().getTime() % MINUTE_MS) + PASS_OFFSET_MS,
+      log: options.log,
+      failure: 'schedule pass failed',
+      timer: options.timer,
+    });
   }
 
   /** The first pass catches up at once; the next ones follow the minutes. */
   start(): void {
-    this.plan(0);
+    this.passes.start();
   }
 
   /** Cancels the next pass and waits for one under way, so the database can close after it. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.planned?.cancel();
-    await this.running;
-  }
-
-  private plan(delayMs: number): void {
-    this.planned = this.timer(() => this.tick(), delayMs);
-  }
-
-  private async tick(): Promise<void> {
-    if (this.stopped) return;
-    this.running = this.runPass().catch((error: unknown) => {
-      this.options.log.error({ err: error }, 'schedule pass failed');
-    });
-    await this.running;
-    this.running = undefined;
-    if (this.stopped) return;
-    const sinceMinute = this.options.now().getTime() % MINUTE_MS;
-    this.plan(MINUTE_MS - sinceMinute + PASS_OFFSET_MS);
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 
   private async runPass(): Promise<void> {
