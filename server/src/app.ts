@@ -161,9 +161,11 @@ export async function buildServer(
     });
     // Before the mailer closes.
     app.addHook('onClose', () => switchOnMails.drain());
+    const elapsedMs = deps.elapsedMs ?? (() => performance.now());
     const mqttLink = await startMqttLink(config, {
       store,
       now,
+      elapsedMs,
       contacts: contactTimes,
       announce: switchOnMails.announce,
       metrics,
@@ -181,7 +183,7 @@ export async function buildServer(
       requireSession,
       sessions: new SessionLifetimes(tokens, sessionRows, store.users, config.sessionDays, now),
       now,
-      elapsedMs: deps.elapsedMs ?? (() => performance.now()),
+      elapsedMs,
       timeZone,
       mailer,
       recoveryCodeKey: recoveryCodeKey(tokenKey),

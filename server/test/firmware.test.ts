@@ -176,12 +176,20 @@ describe('device sign-in', () => {
           msg: 'device sign-in refused',
           address: '198.51.100.7',
         }),
+        expect.objectContaining({
+          level: 40,
+          msg: 'device sign-ins refused unchecked: too many refusals from this address',
+          address: '198.51.100.7',
+          refusals: 5,
+          secondsLeft: 600,
+        }),
       ]);
 
       elapsedMs += 10 * MINUTE;
       expect((await ownFrom('198.51.100.7')).status).toBe(200);
       expect(refusalLines()).toEqual([
         expect.objectContaining({ msg: 'device sign-in refused' }),
+        expect.objectContaining({ msg: expect.stringContaining('unchecked') }),
         expect.objectContaining({
           level: 40,
           msg: 'device sign-ins refused',

@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+/** The window over which the refused sign-ins of a client address are counted. */
+export const DEVICE_REFUSAL_WINDOW_MS = 10 * 60 * 1000;
+
 export interface RefusalLimits {
   /** Refused device sign-ins of one client address within the window; past them it is refused unheard. */
   readonly perAddress: number;
@@ -54,6 +57,19 @@ export class DeviceSignInRefusals {
       this.log.warn({ address, serialNumber }, 'device sign-in refused');
     }
     window.refusals += 1;
+    if (window.refusals === this.limits.perAddress) {
+      // Said at once: from here on the address's sign-ins are refused without being checked.
+      this.log.warn(
+        {
+          address,
+          refusals: window.refusals,
+          secondsLeft: Math.round(
+            (window.startedMs + this.limits.windowMs - this.elapsedMs()) / 1000,
+          ),
+        },
+        'device sign-ins refused unchecked: too many refusals from this address',
+      );
+    }
     if (serialNumber !== undefined && window.serialNumbers.size < SERIALS_LOGGED) {
       window.serialNumbers.add(serialNumber);
     }

@@ -1,8 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import { verifyDeviceSecret } from '../devices/credentials.js';
+import { DEVICE_REFUSAL_WINDOW_MS, DeviceSignInRefusals } from '../devices/sign-in-refusals.js';
 import type { ManufacturedDeviceStore } from '../store/manufactured-devices.js';
 import { persistenceWithRetainedIndex } from './retained-index.js';
 import { devicePublishAllowed, deviceSubscribeAllowed, parseDeviceTopic } from './topics.js';
@@ -13,6 +14,8 @@ import { devicePublishAllowed, deviceSubscribeAllowed, parseDeviceTopic } from '
  */
 export const SERVER_USERNAME = 'zelvor:server';
 
+// CONNACK return codes of MQTT 3.1.1.
+const SERVER_UNAVAILABLE = 3;
 const BAD_USERNAME_OR_PASSWORD = 4;
 
 export interface EmbeddedBroker {
@@ -27,6 +30,10 @@ export interface EmbeddedBrokerOptions {
   devices: ManufacturedDeviceStore;
   host: string;
   port: number;
+  /** Refused sign-ins of one client address within 10 minutes; past them refused unchecked. */
+  refusalsPerAddress: number;
+  /** A clock in milliseconds that moves forward only, for the refusals' windows. */
+  elapsedMs: () => number;
   log: FastifyBaseLogger;
 }
 
@@ -37,11 +44,18 @@ type Identity = { kind: 'server' } | { kind: 'device'; serialNumber: string; sec
  * its serial number as user name and client id and its secret as password, checked against the
  * database, and may use only its own topics. The device's record is read again before each of its
  * publishes and subscriptions, so a device that is removed or given a new secret is cut off there.
+ * An address with too many refused sign-ins is refused at once, before any look-up or digest, so
+ * that a flood of guessed secrets costs the server next to nothing.
  */
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
   const { devices, log } = options;
   const password = randomBytes(32).toString('base64url');
   const identities = new WeakMap<Client, Identity>();
+  const refusals = new DeviceSignInRefusals(
+    { perAddress: options.refusalsPerAddress, windowMs: DEVICE_REFUSAL_WINDOW_MS },
+    options.elapsedMs,
+    log.child({ link: 'mqtt' }),
+  );
   const broker = await Aedes.createBroker({
     // No device sends a packet before its CONNECT for long.
     connectTimeout: 10_000,
@@ -60,24 +74,38 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   };
 
   broker.authenticate = (client, username, given, done) => {
-    const refuse = () => {
-      log.warn({ serialNumber: username }, 'device sign-in to the broker refused');
-      const error = new Error('unknown device or wrong secret') as AuthenticateError;
-      error.returnCode = BAD_USERNAME_OR_PASSWORD;
+    const address = (client.conn as Socket).remoteAddress ?? 'unknown';
+    const refuse = (returnCode: number, message: string) => {
+      const error = new Error(message) as AuthenticateError;
+      error.returnCode = returnCode;
       done(error, null);
+    };
+    const wrongCredentials = () => {
+      refusals.record(address, username);
+      refuse(BAD_USERNAME_OR_PASSWORD, 'unknown device or wrong secret');
     };
     const secret = given?.toString('utf8') ?? '';
     if (username === SERVER_USERNAME) {
-      if (!sameText(secret, password)) return refuse();
+      // Checked always, without a digest: devices refused on the server's own host must not lock
+      // the server out of its broker, and its random password cannot be guessed.
+      if (!sameText(secret, password)) return wrongCredentials();
       identities.set(client, { kind: 'server' });
       return done(null, true);
+    }
+    if (refusals.exhausted(address)) {
+      refusals.record(address, undefined);
+      // "Try again later" rather than "bad password": a device behind the same address keeps its
+      // secret and retries.
+      return refuse(SERVER_UNAVAILABLE, 'too many refused sign-ins from this address');
     }
     void devices.findBySerial(username ?? '').then(
       (device) => {
         // Checked even without a device, so a refusal takes as long for an unknown serial number.
         const matches = verifyDeviceSecret(secret, device?.secretHash);
         // The client id is the serial number too, so a second connection replaces the first.
-        if (!matches || device === undefined || client.id !== device.serialNumber) return refuse();
+        if (!matches || device === undefined || client.id !== device.serialNumber) {
+          return wrongCredentials();
+        }
         identities.set(client, {
           kind: 'device',
           serialNumber: device.serialNumber,
@@ -87,9 +115,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
       },
       (error: unknown) => {
         log.error({ err: error }, 'checking a device at the broker failed');
-        const refusal = new Error('the server cannot check devices now') as AuthenticateError;
-        refusal.returnCode = 3;
-        done(refusal, null);
+        refuse(SERVER_UNAVAILABLE, 'the server cannot check devices now');
       },
     );
   };
@@ -145,6 +171,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     close: async () => {
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      refusals.close();
     },
   };
 }

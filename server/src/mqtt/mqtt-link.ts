@@ -20,6 +20,8 @@ export interface MqttLinkDeps {
   contacts: ContactTimes;
   announce: AnnounceSwitchOn;
   metrics: ServerMetrics;
+  /** The refused sign-ins' clock at the embedded broker, in milliseconds, moving forward only. */
+  elapsedMs: () => number;
   log: FastifyBaseLogger;
 }
 
@@ -37,6 +39,8 @@ export async function startMqttLink(
       devices: deps.store.manufactured,
       host: config.host,
       port: config.mqttPort,
+      refusalsPerAddress: config.deviceSignInFailuresPerAddress,
+      elapsedMs: deps.elapsedMs,
       log: deps.log,
     });
   }

@@ -4,15 +4,12 @@ import { verifyDeviceSecret } from '../devices/credentials.js';
 import { recordChange, syncDevice, type ChangeReport } from '../devices/firmware-link.js';
 import { changeReportForm, stateReportForm } from '../devices/report-forms.js';
 import { DeviceRequestRate } from '../devices/request-rate.js';
-import { DeviceSignInRefusals } from '../devices/sign-in-refusals.js';
+import { DEVICE_REFUSAL_WINDOW_MS, DeviceSignInRefusals } from '../devices/sign-in-refusals.js';
 import type { StateReport } from '../devices/transitions.js';
 import type { LinkView } from '../store/link-views.js';
 
 /** Where the devices' own API lives: outside the client's protocol, with ordinary statuses. */
 export const FIRMWARE_PREFIX = '/firmware/v1';
-
-/** The window over which the refused sign-ins of a client address are counted. */
-const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 
 const syncReply = {
   type: 'object',
@@ -49,7 +46,7 @@ export const firmwareRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app
   );
 
   const refusals = new DeviceSignInRefusals(
-    { perAddress: ctx.config.deviceSignInFailuresPerAddress, windowMs: REFUSAL_WINDOW_MS },
+    { perAddress: ctx.config.deviceSignInFailuresPerAddress, windowMs: DEVICE_REFUSAL_WINDOW_MS },
     ctx.elapsedMs,
     app.log,
   );
@@ -157,7 +154,7 @@ function tooFast(
 }
 
 function tooManyRefusals(reply: FastifyReply): FastifyReply {
-  const retryAfterSeconds = REFUSAL_WINDOW_MS / 1000;
+  const retryAfterSeconds = DEVICE_REFUSAL_WINDOW_MS / 1000;
   return reply
     .code(429)
     .header('retry-after', String(retryAfterSeconds))
