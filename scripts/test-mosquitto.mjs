@@ -3,7 +3,7 @@
 // uses to add each device's account. Stopped and removed afterwards.
 import { execFileSync, spawn } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +106,9 @@ export async function startTestMosquitto() {
       `plugin ${paths.plugin}`,
       `plugin_opt_config_file ${join(dir, 'dynamic-security.json')}`,
       'persistence false',
+      // To a file, not to the pipe: `npm test` runs the suites with spawnSync, which leaves the
+      // pipe undrained, and a broker whose pipe is full stops answering.
+      `log_dest file ${join(dir, 'mosquitto.log')}`,
       // A test broker holds many devices of many test files at once.
       'max_keepalive 60',
       '',
@@ -122,8 +125,12 @@ export async function startTestMosquitto() {
   });
   let printed = '';
   child.stderr.on('data', (chunk) => (printed += chunk.toString('utf8')));
+  const logged = () => {
+    const log = join(dir, 'mosquitto.log');
+    return printed + (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  };
   try {
-    await listening(port, child, () => printed);
+    await listening(port, child, logged);
   } catch (error) {
     child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });

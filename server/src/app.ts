@@ -81,6 +81,8 @@ export interface ServerDeps {
   retentionTimer?: ScheduleTimer;
   /** How the devices' contact times wait for their next write; tests drive it by hand. */
   contactTimer?: ScheduleTimer;
+  /** The server's own password at its embedded broker; by default random, known to no one else. */
+  embeddedBrokerPassword?: string;
   /** Collects the routes' schemas for the OpenAPI documents (`npm run openapi`). */
   describeApi?: boolean;
 }
@@ -166,6 +168,7 @@ export async function buildServer(
       store,
       now,
       elapsedMs,
+      embeddedBrokerPassword: deps.embeddedBrokerPassword,
       contacts: contactTimes,
       announce: switchOnMails.announce,
       metrics,

@@ -55,6 +55,7 @@ export interface StartOptions {
   /** By default the retention pass never runs: tests that age rows on purpose keep them. */
   retentionTimer?: ScheduleTimer;
   contactTimer?: ScheduleTimer;
+  embeddedBrokerPassword?: string;
 }
 
 /**
@@ -86,6 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scheduleTimer: options.scheduleTimer,
     retentionTimer: options.retentionTimer ?? (() => ({ cancel: () => undefined })),
     contactTimer: options.contactTimer,
+    embeddedBrokerPassword: options.embeddedBrokerPassword,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

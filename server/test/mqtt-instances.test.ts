@@ -13,23 +13,14 @@ import {
   connectDevice,
   connectOnly,
   eventually,
+  mosquittoDeviceUrl,
+  mosquittoServerUrl,
   type MqttTestDevice,
 } from './mqtt-support.js';
 import { CREATE, weeklyBody } from './schedule-support.js';
 import { databaseEnvFor, onPostgres } from './test-database.js';
 
-/** The servers' account on a test Mosquitto broker with its dynamic security plugin. */
-const serverBrokerUrl = process.env['ZELVOR_TEST_MQTT_URL']?.trim() || undefined;
-
-/** The same broker as devices reach it, without the servers' credentials. */
-function deviceBrokerUrl(): string {
-  const url = new URL(serverBrokerUrl ?? '');
-  url.username = '';
-  url.password = '';
-  return url.href;
-}
-
-describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
+describe.runIf(onPostgres && mosquittoServerUrl !== undefined)(
   'two server processes on one PostgreSQL database and one Mosquitto broker',
   () => {
     let shared: Environment;
@@ -53,7 +44,7 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
       } finally {
         await store.close();
       }
-      await keepDeviceAccount(serverBrokerUrl ?? '', device.serialNumber, device.secret);
+      await keepDeviceAccount(mosquittoServerUrl ?? '', device.serialNumber, device.secret);
       if (owner !== undefined) {
         const added = await owner.post(
           '/zelvorapi/devices/add/',
@@ -72,7 +63,7 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
     }
 
     async function online(device: ProvisionedDevice): Promise<MqttTestDevice> {
-      const link = await connectDevice(deviceBrokerUrl(), device);
+      const link = await connectDevice(mosquittoDeviceUrl(), device);
       links.push(link);
       return link;
     }
@@ -87,7 +78,7 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
       const databaseDir = tempDir();
       shared = {
         ...(await databaseEnvFor(databaseDir)),
-        ZELVOR_MQTT_URL: serverBrokerUrl ?? '',
+        ZELVOR_MQTT_URL: mosquittoServerUrl ?? '',
         ZELVOR_MQTT_DYNAMIC_SECURITY: 'on',
       };
       config = loadConfig({ ZELVOR_DATA_DIR: databaseDir, ...shared });
@@ -113,7 +104,7 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
       await setup.stop();
 
       // Hears every command the device is sent, as the servers' account may.
-      spy = await mqtt.connectAsync(serverBrokerUrl ?? '', { reconnectPeriod: 0 });
+      spy = await mqtt.connectAsync(mosquittoServerUrl ?? '', { reconnectPeriod: 0 });
       spy.on('message', (topic, payload) => {
         spied.push({ topic, command: JSON.parse(payload.toString('utf8')) });
       });
@@ -185,7 +176,7 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
       const own = await manufacture(first);
       const other = await manufacture(first);
       await expect(
-        connectOnly(deviceBrokerUrl(), { ...own, secret: 'not-the-secret' }),
+        connectOnly(mosquittoDeviceUrl(), { ...own, secret: 'not-the-secret' }),
       ).rejects.toThrow(/Not authorized|Bad username or password/);
 
       const link = await online(own);
@@ -205,9 +196,9 @@ describe.runIf(onPostgres && serverBrokerUrl !== undefined)(
       expect((await stateOn(second, other)).lastSeen).toBe('');
 
       const gone = closed(link.client);
-      await keepDeviceAccount(serverBrokerUrl ?? '', own.serialNumber, 'a-new-secret');
+      await keepDeviceAccount(mosquittoServerUrl ?? '', own.serialNumber, 'a-new-secret');
       await gone;
-      await expect(connectOnly(deviceBrokerUrl(), own)).rejects.toThrow(/Not authorized/);
+      await expect(connectOnly(mosquittoDeviceUrl(), own)).rejects.toThrow(/Not authorized/);
     });
   },
 );

@@ -1,6 +1,17 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { deviceTopic, OFFLINE, ONLINE } from '../src/mqtt/topics.js';
 
+/** The servers' account on a test Mosquitto broker with its dynamic security plugin, if any. */
+export const mosquittoServerUrl = process.env['ZELVOR_TEST_MQTT_URL']?.trim() || undefined;
+
+/** The test Mosquitto broker as devices reach it, without the servers' credentials. */
+export function mosquittoDeviceUrl(): string {
+  const url = new URL(mosquittoServerUrl ?? '');
+  url.username = '';
+  url.password = '';
+  return url.href;
+}
+
 export interface Heard {
   topic: string;
   body: unknown;

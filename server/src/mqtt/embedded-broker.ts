@@ -30,6 +30,8 @@ export interface EmbeddedBrokerOptions {
   devices: ManufacturedDeviceStore;
   host: string;
   port: number;
+  /** The server's own password; by default a random one. */
+  password?: string;
   /** Refused sign-ins of one client address within 10 minutes; past them refused unchecked. */
   refusalsPerAddress: number;
   /** A clock in milliseconds that moves forward only, for the refusals' windows. */
@@ -49,7 +51,7 @@ type Identity = { kind: 'server' } | { kind: 'device'; serialNumber: string; sec
  */
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
   const { devices, log } = options;
-  const password = randomBytes(32).toString('base64url');
+  const password = options.password ?? randomBytes(32).toString('base64url');
   const identities = new WeakMap<Client, Identity>();
   const refusals = new DeviceSignInRefusals(
     { perAddress: options.refusalsPerAddress, windowMs: DEVICE_REFUSAL_WINDOW_MS },

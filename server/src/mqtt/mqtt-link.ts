@@ -22,6 +22,8 @@ export interface MqttLinkDeps {
   metrics: ServerMetrics;
   /** The refused sign-ins' clock at the embedded broker, in milliseconds, moving forward only. */
   elapsedMs: () => number;
+  /** The server's own password at the embedded broker, when not a random one. */
+  embeddedBrokerPassword?: string;
   log: FastifyBaseLogger;
 }
 
@@ -41,6 +43,7 @@ export async function startMqttLink(
       port: config.mqttPort,
       refusalsPerAddress: config.deviceSignInFailuresPerAddress,
       elapsedMs: deps.elapsedMs,
+      password: deps.embeddedBrokerPassword,
       log: deps.log,
     });
   }
