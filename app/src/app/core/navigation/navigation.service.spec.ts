@@ -18,6 +18,7 @@ import { ScheduleListPage } from '../../screens/schedules/schedule-list/schedule
 import { settle } from '../testing/fake-platform';
 import { NavHost, NavigationService } from './navigation.service';
 import { SCREENS, ScreenName } from './screens';
+import { itemAt } from '../testing/item-at';
 
 class LoginStandIn {}
 class DashboardStandIn {}
@@ -91,7 +92,7 @@ describe('NavigationService', () => {
     await expect(root).resolves.toBe(true);
     expect(calls).toEqual([['setRoot', LoginStandIn, props]]);
     // The live record itself, not a copy.
-    expect(calls[0][2]).toBe(props);
+    expect(itemAt(calls, 0)[2]).toBe(props);
   });
 
   it('keeps the order in which screens were asked for, whichever loads first', async () => {

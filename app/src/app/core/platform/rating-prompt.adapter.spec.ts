@@ -13,6 +13,7 @@ import {
   USES_KEY,
   WebRatingPrompt,
 } from './rating-prompt.adapter';
+import { itemAt } from '../testing/item-at';
 
 const TEXTS: RatingPromptTexts = {
   title: 'Rate %@?',
@@ -111,7 +112,7 @@ describe('WebRatingPrompt', () => {
     expect(pressed).toEqual(buttons);
     expect(browser.opened).toEqual(opened);
     expect(alerts.shown).toHaveLength(2);
-    expect(alerts.shown[1].options.header).toBe(
+    expect(itemAt(alerts.shown, 1).options.header).toBe(
       answers[0] === 'Yes' ? 'Rate zelvor?' : 'Feedback?',
     );
   });

@@ -6,6 +6,7 @@ import {
   SSID_LIMIT_MS,
   WebWifiControl,
 } from './wifi.adapter';
+import { itemAt } from '../testing/item-at';
 
 describe('WebWifiControl', () => {
   const accessPoint = 'http://127.0.0.1:8190';
@@ -51,7 +52,7 @@ describe('WebWifiControl', () => {
     const ssid = new WebWifiControl(accessPoint).connectedSsid();
     const outcome = expect(ssid).rejects.toThrow('aborted');
     await vi.advanceTimersByTimeAsync(ACCESS_POINT_PROBE_MS - 1);
-    expect(fetchCalls[0].init?.signal?.aborted).toBe(false);
+    expect(itemAt(fetchCalls, 0).init?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
   });

@@ -12,6 +12,7 @@ import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.comp
 import { TimeWheelComponent } from '../schedule-fields/time-wheel.component';
 import { fakeNavigation, screenProviders } from '../schedule-testing';
 import { NewSchedulePage } from './new-schedule.page';
+import { itemAt } from '../../../core/testing/item-at';
 
 const NO_DAYS = {
   mon: false,
@@ -65,8 +66,7 @@ describe('NewSchedulePage', () => {
 
   function saved(page: NewSchedulePage): TestRequest {
     page.saveSchedule();
-    const [request] = createRequests();
-    return request;
+    return itemAt(createRequests(), 0);
   }
 
   describe('for a weekly schedule', () => {
@@ -183,8 +183,9 @@ describe('NewSchedulePage', () => {
       fixture.detectChanges();
       save.click();
       page.saveSchedule();
-      const [request, ...more] = createRequests();
-      expect(more).toHaveLength(0);
+      const requests = createRequests();
+      expect(requests).toHaveLength(1);
+      const request = itemAt(requests, 0);
       expect(save.disabled).toBe(true);
       expect(save.classList).toContain('is-loading');
       request.flush(
