@@ -1,8 +1,8 @@
+import { itemAt } from '../core/testing/item-at';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT } from './events';
 import { angleOfValue } from './keyboard';
 import { ringValue } from './ring';
 import { compose, SliderGroup } from './slider-group';
-import { itemAt } from '../core/testing/item-at';
 
 const NAME = 'minutes-slider';
 const COLOUR = [195, 53, 79, 1] as const;

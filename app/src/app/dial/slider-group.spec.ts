@@ -1,5 +1,5 @@
-import { compose, SliderGroup } from './slider-group';
 import { itemAt } from '../core/testing/item-at';
+import { compose, SliderGroup } from './slider-group';
 
 const NAME = 'minutes-slider';
 const COLOUR = [195, 53, 79, 1] as const;

@@ -16,9 +16,9 @@ import { EditSchedulePage } from '../../screens/schedules/edit-schedule/edit-sch
 import { NewSchedulePage } from '../../screens/schedules/new-schedule/new-schedule.page';
 import { ScheduleListPage } from '../../screens/schedules/schedule-list/schedule-list.page';
 import { settle } from '../testing/fake-platform';
+import { itemAt } from '../testing/item-at';
 import { NavHost, NavigationService } from './navigation.service';
 import { SCREENS, ScreenName } from './screens';
-import { itemAt } from '../testing/item-at';
 
 class LoginStandIn {}
 class DashboardStandIn {}

@@ -9,8 +9,8 @@ import {
   inject,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SCREEN_LIFECYCLE_EVENTS, ScreenDelegate } from './screen-delegate';
 import { itemAt } from '../testing/item-at';
+import { SCREEN_LIFECYCLE_EVENTS, ScreenDelegate } from './screen-delegate';
 
 const GREETING = new InjectionToken<string>('greeting');
 

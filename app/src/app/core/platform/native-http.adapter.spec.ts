@@ -2,13 +2,13 @@ import { HttpOptions } from '@capacitor/core';
 import { DownloadFileOptions } from '@capacitor/file-transfer';
 import { DeleteFileOptions, Encoding, GetUriOptions, ReadFileOptions } from '@capacitor/filesystem';
 import { readNetworkListText } from '../api/network-list';
+import { itemAt } from '../testing/item-at';
 import {
   CapacitorNativeHttp,
   HttpStatusError,
   NATIVE_LIMIT_MS,
   WebNativeHttp,
 } from './native-http.adapter';
-import { itemAt } from '../testing/item-at';
 
 describe('WebNativeHttp', () => {
   let sent: { url: string; init?: RequestInit }[];

@@ -4,6 +4,7 @@ import { buildSettings } from '../build-settings';
 import { FakeBrowser } from '../testing/fake-adapters';
 import { FakeAlerts } from '../testing/fake-overlays';
 import { settle } from '../testing/fake-platform';
+import { itemAt } from '../testing/item-at';
 import { SystemBrowser } from './browser.adapter';
 import {
   RATED_KEY,
@@ -13,7 +14,6 @@ import {
   USES_KEY,
   WebRatingPrompt,
 } from './rating-prompt.adapter';
-import { itemAt } from '../testing/item-at';
 
 const TEXTS: RatingPromptTexts = {
   title: 'Rate %@?',

@@ -1,4 +1,5 @@
 import { ConnectState } from '@falconeta/capacitor-wifi-connect';
+import { itemAt } from '../testing/item-at';
 import {
   ACCESS_POINT_PROBE_MS,
   CapacitorWifiControl,
@@ -6,7 +7,6 @@ import {
   SSID_LIMIT_MS,
   WebWifiControl,
 } from './wifi.adapter';
-import { itemAt } from '../testing/item-at';
 
 describe('WebWifiControl', () => {
   const accessPoint = 'http://127.0.0.1:8190';

@@ -15,11 +15,11 @@ import { UserProvider } from '../session/user.provider';
 import { StartLanguage } from '../start-up/start-language';
 import { FakeLifecycle, settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
+import { itemAt } from '../testing/item-at';
 import { coreTestProviders } from '../testing/test-providers';
 import { AppShell } from './app-shell';
 import { MENU_PAGES } from './menu-pages';
 import { ShellMenuController } from './shell-menu-controller';
-import { itemAt } from '../testing/item-at';
 
 class FakeAlerts {
   created = 0;

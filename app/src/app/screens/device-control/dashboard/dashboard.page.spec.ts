@@ -23,6 +23,7 @@ import {
 import { FakeAlerts, FakeToastController } from '../../../core/testing/fake-overlays';
 import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
@@ -34,7 +35,6 @@ import {
   USER_DEVICE_KEY,
 } from '../device-control.service';
 import { DashboardPage } from './dashboard.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 const GARDEN: DeviceEntry = { name: 'Garden', sn: 'SN-G', description: '', id: 11, email: false };
 const BOILER: DeviceEntry = { name: 'Boiler', sn: 'SN-B', description: '', id: 12, email: true };

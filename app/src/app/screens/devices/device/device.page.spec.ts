@@ -6,10 +6,10 @@ import { blankUserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { AnsweringAlerts, nameLengths, threeDevices } from '../testing';
 import { DevicePage } from './device.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 describe('DevicePage', () => {
   let http: HttpTestingController;

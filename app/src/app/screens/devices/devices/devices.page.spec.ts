@@ -7,12 +7,12 @@ import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { viewlessChecks } from '../../viewless-testing';
 import { AnsweringAlerts, threeDevices } from '../testing';
 import { DevicesPage } from './devices.page';
 import { FirstLetterPipe } from './first-letter.pipe';
-import { itemAt } from '../../../core/testing/item-at';
 
 describe('FirstLetterPipe', () => {
   it.each([

@@ -16,6 +16,7 @@ import {
   FakeSystemSettings,
   FakeWifi,
 } from '../../../core/testing/fake-setup-adapters';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { viewlessChecks } from '../../viewless-testing';
 import { WizardSlides } from './wizard-slides';
@@ -26,7 +27,6 @@ import {
   PARAMETERS_SLIDE,
   WizardPage,
 } from './wizard.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 type Platform = 'android' | 'ios' | 'web';
 

@@ -4,10 +4,10 @@ import { LoadingController } from '@ionic/angular';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { HistoryEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { HistoryPage } from './history.page';
 import { MonthChoice } from './history-rows';
-import { itemAt } from '../../../core/testing/item-at';
 
 function action(changes: Partial<HistoryEntry>): HistoryEntry {
   return {

@@ -4,10 +4,10 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ScheduleEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { fakeNavigation, listedSchedule, screenProviders } from '../schedule-testing';
 import { EditSchedulePage } from './edit-schedule.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 interface AlertButton {
   text: string;

@@ -6,13 +6,13 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DateWheelComponent } from '../schedule-fields/date-wheel.component';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
 import { TimeWheelComponent } from '../schedule-fields/time-wheel.component';
 import { fakeNavigation, screenProviders } from '../schedule-testing';
 import { NewSchedulePage } from './new-schedule.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 const NO_DAYS = {
   mon: false,

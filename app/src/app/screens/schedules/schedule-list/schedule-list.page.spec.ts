@@ -5,10 +5,10 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ScheduleEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { fakeNavigation, listedSchedule, screenProviders } from '../schedule-testing';
 import { ScheduleListPage } from './schedule-list.page';
-import { itemAt } from '../../../core/testing/item-at';
 
 const serverError = { error: { classname: 'Exception', message: 'error.server' } };
 
