@@ -48,6 +48,13 @@ function agedRows(userId: number, deviceId: number) {
         sql`insert into password_reset_sends (user_id, sent_at) values (${userId}, ${at})`,
       stampsOf: sql<{ at: string }>`select sent_at as at from password_reset_sends`,
     },
+    // Wrong recovery codes count over 24 hours, whichever codes they were typed for.
+    password_reset_failures: {
+      stamps: pair(25 * 60 * MINUTE, 23 * 60 * MINUTE),
+      insert: (at: string) =>
+        sql`insert into password_reset_failures (user_id, failed_at) values (${userId}, ${at})`,
+      stampsOf: sql<{ at: string }>`select failed_at as at from password_reset_failures`,
+    },
     // Wrong PINs: a day per account, and per device its window, also a day by default.
     device_pin_attempts: {
       stamps: pair(25 * 60 * MINUTE, 23 * 60 * MINUTE),
@@ -97,6 +104,20 @@ describe('the retention pass', () => {
     }
     expect(left).toEqual(expected);
     expect(retention.isPlanned()).toBe(true);
+  });
+
+  it('keeps PIN attempts for the device window when it is longer than the account day', async () => {
+    const { retention, userId, deviceId } = await serverWithRetention({
+      ZELVOR_DEVICE_PIN_DEVICE_WINDOW_MINUTES: String(2 * 24 * 60),
+    });
+    const { device_pin_attempts: attempts } = agedRows(userId, deviceId);
+    for (const at of [ago(49 * 60 * MINUTE), ago(47 * 60 * MINUTE)]) {
+      await execute(server, attempts.insert(at));
+    }
+    await retention.tick();
+    expect((await rowsOf(server, attempts.stampsOf)).map((row) => row.at)).toEqual([
+      ago(47 * 60 * MINUTE),
+    ]);
   });
 
   it('deletes recovery codes once expired, and only those', async () => {

@@ -1,7 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { ServerMetrics } from '../metrics/server-metrics.js';
-import { deleteExpiredResetCodes, deleteOlderThan } from '../store/retention.js';
+import { COUNTER_RULES, type CounterSettings } from '../store/counter-tables.js';
+import {
+  agedTable,
+  deleteExpiredResetCodes,
+  deleteOlderThan,
+  type AgedTable,
+} from '../store/retention.js';
 import type { Store } from '../store/store.js';
 import { RepeatedPass, type ScheduleTimer } from './repeated-pass.js';
 
@@ -10,14 +16,10 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 /** Counters need no more: a row past its window counts for nothing already. */
 const PASS_INTERVAL_MS = 60 * MINUTE_MS;
 
-export type RetentionSettings = Pick<
-  ServerConfig,
-  | 'signInWindowMinutes'
-  | 'devicePinDeviceWindowMinutes'
-  | 'switchOnMailWindowMinutes'
-  | 'commandDays'
-  | 'historyDays'
->;
+const COMMANDS = agedTable('device_commands', 'issued_at');
+const HISTORY = agedTable('device_history', 'changed_at');
+
+export type RetentionSettings = CounterSettings & Pick<ServerConfig, 'commandDays' | 'historyDays'>;
 
 export interface RetentionOptions {
   store: Store;
@@ -60,37 +62,33 @@ export class Retention {
     const now = this.options.now().getTime();
     const ago = (ms: number) => new Date(now - ms);
     const db = store.db;
-    const deleted = {
-      sign_in_failures: await deleteOlderThan(
-        db,
-        'sign_in_failures',
-        ago(settings.signInWindowMinutes * MINUTE_MS),
-      ),
-      // Sends count over 24 hours; PIN attempts over a day per account, their own window per device.
-      password_reset_sends: await deleteOlderThan(db, 'password_reset_sends', ago(DAY_MS)),
-      password_reset_codes: await deleteExpiredResetCodes(db, new Date(now)),
-      device_pin_attempts: await deleteOlderThan(
-        db,
-        'device_pin_attempts',
-        ago(Math.max(DAY_MS, settings.devicePinDeviceWindowMinutes * MINUTE_MS)),
-      ),
-      switch_on_mails: await deleteOlderThan(
-        db,
-        'switch_on_mails',
-        ago(settings.switchOnMailWindowMinutes * MINUTE_MS),
-      ),
-      device_commands: await deleteOlderThan(
-        db,
-        'device_commands',
-        ago(settings.commandDays * DAY_MS),
-      ),
-      device_history: await deleteOlderThan(
-        db,
-        'device_history',
-        ago(settings.historyDays * DAY_MS),
-      ),
-    };
+    const deleted: Record<string, number> = {};
+    for (const { aged, keepMs } of countedTables(settings)) {
+      deleted[aged.table] = await deleteOlderThan(db, aged, ago(keepMs));
+    }
+    deleted['password_reset_codes'] = await deleteExpiredResetCodes(db, new Date(now));
+    deleted[COMMANDS.table] = await deleteOlderThan(
+      db,
+      COMMANDS,
+      ago(settings.commandDays * DAY_MS),
+    );
+    deleted[HISTORY.table] = await deleteOlderThan(db, HISTORY, ago(settings.historyDays * DAY_MS));
     for (const [table, rows] of Object.entries(deleted)) metrics.retentionDeleted(table, rows);
     if (Object.values(deleted).some((rows) => rows > 0)) log.info({ deleted }, 'old rows deleted');
   }
+}
+
+/**
+ * Each counter table once, with how long its rows count: the longest window of the counters over
+ * it (a PIN attempt counts for its account and for its device).
+ */
+function countedTables(settings: CounterSettings): { aged: AgedTable; keepMs: number }[] {
+  const tables = new Map<string, { aged: AgedTable; keepMs: number }>();
+  for (const { counted, windowMs } of COUNTER_RULES) {
+    const keepMs = windowMs(settings);
+    const known = tables.get(counted.table);
+    if (known === undefined) tables.set(counted.table, { aged: counted, keepMs });
+    else known.keepMs = Math.max(known.keepMs, keepMs);
+  }
+  return [...tables.values()];
 }

@@ -4,30 +4,37 @@ import type { Database } from './schema.js';
 /** Rows deleted in one statement, so that a large backlog never holds the write lock for long. */
 const BATCH = 5_000;
 
-/** Tables with a numbered id and the time column that ages their rows. */
-const AGED = {
-  sign_in_failures: 'failed_at',
-  password_reset_sends: 'sent_at',
-  device_pin_attempts: 'attempted_at',
-  switch_on_mails: 'sent_at',
-  device_commands: 'issued_at',
-  device_history: 'changed_at',
-} as const;
+/** A table with a numbered id, and the column of the time (an ISO string) that ages its rows. */
+export interface AgedTable {
+  readonly table: keyof Database;
+  readonly time: string;
+}
 
-/** Deletes the rows of `table` stamped before `before`, batch by batch; answers how many. */
+/** Names an aged table, its time column checked against the table's. */
+export function agedTable<T extends keyof Database>(
+  table: T,
+  time: keyof Database[T] & string,
+): AgedTable {
+  return { table, time };
+}
+
+/** Every aged table seen as one shape, its time column named at run time. */
+type AgedDatabase = Record<string, Record<string, number | string | null>>;
+
+/** Deletes the rows of the table stamped before `before`, batch by batch; answers how many. */
 export async function deleteOlderThan(
-  db: Kysely<Database>,
-  table: keyof typeof AGED,
+  rawDb: Kysely<Database>,
+  { table, time }: AgedTable,
   before: Date,
 ): Promise<number> {
-  const column = AGED[table];
+  const db = rawDb as unknown as Kysely<AgedDatabase>;
   const cutoff = before.toISOString();
   let deleted = 0;
   for (;;) {
     const result = await db
       .deleteFrom(table)
       .where('id', 'in', (eb) =>
-        eb.selectFrom(table).select('id').where(column, '<', cutoff).limit(BATCH),
+        eb.selectFrom(table).select('id').where(time, '<', cutoff).limit(BATCH),
       )
       .executeTakeFirst();
     const rows = Number(result.numDeletedRows);

@@ -1,3 +1,4 @@
+import { itemAt } from '../core/testing/item-at';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT } from './events';
 import { angleOfValue } from './keyboard';
 import { ringValue } from './ring';
@@ -36,6 +37,7 @@ function press(ring: Element, key: string): boolean {
 
 let group: SliderGroup;
 let heard: string[];
+const firstRing = () => itemAt(group.circles, 0);
 
 beforeEach(() => {
   heard = recordEvents();
@@ -50,7 +52,7 @@ describe('the dial as a slider', () => {
   it('is a focusable slider with its range, value, value text and name', () => {
     group = build();
     group.setValue(30);
-    const ring = group.circles[0].circleEl;
+    const ring = firstRing().circleEl;
 
     expect(ring.tabIndex).toBe(0);
     expect(ring.getAttribute('role')).toBe('slider');
@@ -81,7 +83,7 @@ describe('the dial as a slider', () => {
     (max, step, from, key, to) => {
       group = build(max, step);
       group.setValue(from);
-      const ring = group.circles[0];
+      const ring = firstRing();
 
       expect(press(ring.circleEl, key)).toBe(true);
 
@@ -101,20 +103,20 @@ describe('the dial as a slider', () => {
     group = build();
     group.setValue(value);
 
-    expect(press(group.circles[0].circleEl, key)).toBe(true);
+    expect(press(firstRing().circleEl, key)).toBe(true);
     expect(heard).toEqual([]);
   });
 
   it('leaves other keys to the page', () => {
     group = build();
-    expect(press(group.circles[0].circleEl, 'Tab')).toBe(false);
-    expect(press(group.circles[0].circleEl, 'Enter')).toBe(false);
+    expect(press(firstRing().circleEl, 'Tab')).toBe(false);
+    expect(press(firstRing().circleEl, 'Enter')).toBe(false);
     expect(heard).toEqual([]);
   });
 
   it('reports each step of a held key, and one end when it is let go or focus leaves', () => {
     group = build();
-    const ring = group.circles[0].circleEl;
+    const ring = firstRing().circleEl;
     for (let i = 0; i < 3; i++) {
       ring.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', cancelable: true }));
     }
@@ -135,7 +137,7 @@ describe('the dial as a slider', () => {
 
   it('tells a drag when it ends, a key step at once; keys go on from the value told', () => {
     group = build();
-    const ring = group.circles[0].circleEl;
+    const ring = firstRing().circleEl;
     const told = () => [ring.getAttribute('aria-valuenow'), ring.getAttribute('aria-valuetext')];
     document.dispatchEvent(new CustomEvent(MOVE_SLIDER_EVENT, { detail: { value: 42 } }));
     expect(told()).toEqual(['0', '0 minutes']);
@@ -160,7 +162,7 @@ describe('the dial as a slider', () => {
       label: () => (language === 'en' ? 'Duration' : 'Διάρκεια'),
       valueText: texts,
     });
-    const ring = group.circles[0].circleEl;
+    const ring = firstRing().circleEl;
     for (const value of [30, 31, 30]) group.setValue(value);
     expect(texts.mock.calls.map(([value]) => value)).toEqual([0, 30, 31]);
 
@@ -172,7 +174,7 @@ describe('the dial as a slider', () => {
 
   it('takes no key once the dial is destroyed', () => {
     group = build();
-    const ring = group.circles[0].circleEl;
+    const ring = firstRing().circleEl;
     group.destroy();
 
     expect(press(ring, 'ArrowUp')).toBe(false);
@@ -186,7 +188,7 @@ describe('angleOfValue', () => {
     [1440, 10],
   ])('places every value of a dial to %i by %i where the dial reads it back', (maxValue, step) => {
     group = build(maxValue, step);
-    const ring = group.circles[0];
+    const ring = firstRing();
     for (let value = 0; value <= maxValue; value += step) {
       const angle = angleOfValue(ring, value);
       expect(ring.angleToMoney(angle, null, 0, maxValue, step)).toBe(value);

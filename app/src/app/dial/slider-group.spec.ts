@@ -1,3 +1,4 @@
+import { itemAt } from '../core/testing/item-at';
 import { compose, SliderGroup } from './slider-group';
 
 const NAME = 'minutes-slider';
@@ -76,11 +77,22 @@ const ringEl = () => el(`circle_${NAME}_0`);
 const boxEl = () => el(NAME);
 const path = () => document.getElementById(`trace_${NAME}_0`)?.getAttribute('d') ?? '';
 const largeArc = () => Number(path().split(' ')[7]);
-const handleStyle = () => group.circles[0].handleEl.style;
+/** The trace's ends, read from its path "M sx sy A r r 0 largeArc 0 ex ey". */
+function traceEnds(): { sx: number; sy: number; ex: number; ey: number } {
+  const parts = path().split(' ').map(Number);
+  return {
+    sx: itemAt(parts, 1),
+    sy: itemAt(parts, 2),
+    ex: itemAt(parts, 9),
+    ey: itemAt(parts, 10),
+  };
+}
+const firstRing = () => itemAt(group.circles, 0);
+const handleStyle = () => firstRing().handleEl.style;
 /** The handle's box corner in the box, from the transform that places it. */
 function handlePlace(): string[] {
   const found = /^translate\((\S+), (\S+)\)$/.exec(handleStyle().transform);
-  return found ? [found[1], found[2]] : [];
+  return found ? found.slice(1, 3) : [];
 }
 
 /** A colour as jsdom writes it back, so that tests compare like with like. */
@@ -151,7 +163,7 @@ describe('compose', () => {
 
   it('starts with the handle at the top of the ring and no trace', () => {
     build();
-    expect(group.circles[0].handleAngle).toBe(TOP);
+    expect(firstRing().handleAngle).toBe(TOP);
     // Centre x 150 in the box, middle line 85 above the centre, less half the handle.
     expect(handlePlace()).toEqual(['135px', '0px']);
     const [, sx, sy, , , , , , , ex, ey] = path().split(' ');
@@ -189,16 +201,16 @@ describe('taps and drags', () => {
   });
 
   it.each([
-    { at: 'level right', angle: 0, flag: 0, start: [235, 100] },
-    { at: 'level left', angle: Math.PI, flag: 1, start: [65, 100] },
+    { at: 'level right', angle: 0, flag: 0, start: { x: 235, y: 100 } },
+    { at: 'level left', angle: Math.PI, flag: 1, start: { x: 65, y: 100 } },
   ])(
     'a tap $at draws the trace from there with the large-arc flag $flag',
     ({ angle, flag, start }) => {
       build();
       mouse('mousedown', ringEl(), at(angle));
-      const [, sx, sy] = path().split(' ').map(Number);
-      expect(sx).toBeCloseTo(start[0], 9);
-      expect(sy).toBeCloseTo(start[1], 9);
+      const { sx, sy } = traceEnds();
+      expect(sx).toBeCloseTo(start.x, 9);
+      expect(sy).toBeCloseTo(start.y, 9);
       expect(largeArc()).toBe(flag);
     },
   );
@@ -323,7 +335,7 @@ describe('setValue', () => {
   it('places 1 a sliver past the top, with a small trace', () => {
     build();
     group.setValue(1);
-    expect(group.circles[0].handleAngle).toBeCloseTo(TOP + (2 * Math.PI * 0.1) / 59, 12);
+    expect(firstRing().handleAngle).toBeCloseTo(TOP + (2 * Math.PI * 0.1) / 59, 12);
     expect(largeArc()).toBe(0);
     expect(posted).toEqual([]);
   });
@@ -336,7 +348,7 @@ describe('setValue', () => {
     const writes = vi.spyOn(trace, 'setAttribute');
     const styleChanges: MutationRecord[] = [];
     const watch = new MutationObserver((records) => styleChanges.push(...records));
-    watch.observe(group.circles[0].handleEl, { attributes: true });
+    watch.observe(firstRing().handleEl, { attributes: true });
     group.setValue(30);
     expect(writes).not.toHaveBeenCalled();
     group.setValue(31);
@@ -350,8 +362,8 @@ describe('setValue', () => {
   it('places the maximum just before the top, with the trace round almost the whole ring', () => {
     build(1440, 10);
     group.setValue(1440);
-    const [, sx, sy, , , , , flag, , ex, ey] = path().split(' ').map(Number);
-    expect(flag).toBe(1);
+    const { sx, sy, ex, ey } = traceEnds();
+    expect(largeArc()).toBe(1);
     expect(sx).toBeLessThan(ex);
     expect(Math.hypot(sx - ex, sy - ey)).toBeLessThan(1);
   });
@@ -359,7 +371,7 @@ describe('setValue', () => {
   it('reads a placed value back when the handle is released where it is', () => {
     build(1440, 10);
     group.setValue(130);
-    const { clientX, clientY } = at(group.circles[0].handleAngle);
+    const { clientX, clientY } = at(firstRing().handleAngle);
     mouse('mousedown', ringEl(), { clientX, clientY });
     mouse('mouseup', ringEl(), { clientX, clientY });
     expect(posted).toEqual([['sliderEnd', 130]]);

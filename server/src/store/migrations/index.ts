@@ -12,6 +12,7 @@ import * as sessionCutoff from './022-session-cutoff.js';
 import * as sessions from './023-sessions.js';
 import * as retention from './030-retention.js';
 import * as linkPresence from './031-link-presence.js';
+import * as typedSerialIndex from './032-typed-serial-index.js';
 
 /**
  * Every schema change, applied in key order. Never edit a migration that has shipped: add the next
@@ -31,4 +32,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '023-sessions': sessions,
   '030-retention': retention,
   '031-link-presence': linkPresence,
+  '032-typed-serial-index': typedSerialIndex,
 };

@@ -16,6 +16,7 @@ import { EditSchedulePage } from '../../screens/schedules/edit-schedule/edit-sch
 import { NewSchedulePage } from '../../screens/schedules/new-schedule/new-schedule.page';
 import { ScheduleListPage } from '../../screens/schedules/schedule-list/schedule-list.page';
 import { settle } from '../testing/fake-platform';
+import { itemAt } from '../testing/item-at';
 import { NavHost, NavigationService } from './navigation.service';
 import { SCREENS, ScreenName } from './screens';
 
@@ -91,7 +92,7 @@ describe('NavigationService', () => {
     await expect(root).resolves.toBe(true);
     expect(calls).toEqual([['setRoot', LoginStandIn, props]]);
     // The live record itself, not a copy.
-    expect(calls[0][2]).toBe(props);
+    expect(itemAt(calls, 0)[2]).toBe(props);
   });
 
   it('keeps the order in which screens were asked for, whichever loads first', async () => {

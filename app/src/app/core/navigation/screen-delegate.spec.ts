@@ -9,6 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { itemAt } from '../testing/item-at';
 import { SCREEN_LIFECYCLE_EVENTS, ScreenDelegate } from './screen-delegate';
 
 const GREETING = new InjectionToken<string>('greeting');
@@ -83,7 +84,7 @@ describe('ScreenDelegate', () => {
     for (const name of SCREEN_LIFECYCLE_EVENTS) {
       host.dispatchEvent(new CustomEvent(name, { detail }));
     }
-    const [screen] = built;
+    const screen = itemAt(built, 0);
     expect(screen.calls).toEqual([
       ['ionViewDidEnter', detail],
       ['ionViewWillLeave', detail],
@@ -92,7 +93,7 @@ describe('ScreenDelegate', () => {
 
   it('on removal destroys the screen, takes it out and stops its page events', async () => {
     const host = await attach();
-    const [screen] = built;
+    const screen = itemAt(built, 0);
     await delegate.removeViewFromDom(container, host);
     expect(screen.destroyed).toBe(true);
     expect(container.contains(host)).toBe(false);

@@ -21,9 +21,8 @@ describe('PendingButtonDirective', () => {
     const reply = new Subject<void>();
     fixture.componentInstance.first.set(reply.subscribe());
     fixture.detectChanges();
-    const [a, b] = ['#a', '#b'].map(
-      (id) => fixture.nativeElement.querySelector(id) as HTMLButtonElement,
-    );
+    const a = fixture.nativeElement.querySelector('#a') as HTMLButtonElement;
+    const b = fixture.nativeElement.querySelector('#b') as HTMLButtonElement;
     expect(a.disabled).toBe(true);
     expect(a.classList).toContain('is-loading');
     expect(a.querySelectorAll('.lds-css > .lds-ripple > div')).toHaveLength(3);

@@ -2,6 +2,7 @@ import { HttpOptions } from '@capacitor/core';
 import { DownloadFileOptions } from '@capacitor/file-transfer';
 import { DeleteFileOptions, Encoding, GetUriOptions, ReadFileOptions } from '@capacitor/filesystem';
 import { readNetworkListText } from '../api/network-list';
+import { itemAt } from '../testing/item-at';
 import {
   CapacitorNativeHttp,
   HttpStatusError,
@@ -29,7 +30,8 @@ describe('WebNativeHttp', () => {
     answering(200, 'done');
     const reply = await new WebNativeHttp().postForm('http://ap/setup', 'SSID=My%20Home&EMAIL=');
     expect(reply).toEqual({ status: 200, body: 'done' });
-    const request = new Request(sent[0].url, sent[0].init);
+    const { url, init } = itemAt(sent, 0);
+    const request = new Request(url, init);
     expect(request.method).toBe('POST');
     expect(request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
     expect(await request.text()).toBe('SSID=My%20Home&EMAIL=');

@@ -4,6 +4,7 @@ import { buildSettings } from '../build-settings';
 import { FakeBrowser } from '../testing/fake-adapters';
 import { FakeAlerts } from '../testing/fake-overlays';
 import { settle } from '../testing/fake-platform';
+import { itemAt } from '../testing/item-at';
 import { SystemBrowser } from './browser.adapter';
 import {
   RATED_KEY,
@@ -111,7 +112,7 @@ describe('WebRatingPrompt', () => {
     expect(pressed).toEqual(buttons);
     expect(browser.opened).toEqual(opened);
     expect(alerts.shown).toHaveLength(2);
-    expect(alerts.shown[1].options.header).toBe(
+    expect(itemAt(alerts.shown, 1).options.header).toBe(
       answers[0] === 'Yes' ? 'Rate zelvor?' : 'Feedback?',
     );
   });

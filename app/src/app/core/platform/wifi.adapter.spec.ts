@@ -1,4 +1,5 @@
 import { ConnectState } from '@falconeta/capacitor-wifi-connect';
+import { itemAt } from '../testing/item-at';
 import {
   ACCESS_POINT_PROBE_MS,
   CapacitorWifiControl,
@@ -51,7 +52,7 @@ describe('WebWifiControl', () => {
     const ssid = new WebWifiControl(accessPoint).connectedSsid();
     const outcome = expect(ssid).rejects.toThrow('aborted');
     await vi.advanceTimersByTimeAsync(ACCESS_POINT_PROBE_MS - 1);
-    expect(fetchCalls[0].init?.signal?.aborted).toBe(false);
+    expect(itemAt(fetchCalls, 0).init?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
   });

@@ -15,6 +15,7 @@ import { UserProvider } from '../session/user.provider';
 import { StartLanguage } from '../start-up/start-language';
 import { FakeLifecycle, settle } from '../testing/fake-platform';
 import { FakeStore } from '../testing/fake-store';
+import { itemAt } from '../testing/item-at';
 import { coreTestProviders } from '../testing/test-providers';
 import { AppShell } from './app-shell';
 import { MENU_PAGES } from './menu-pages';
@@ -248,7 +249,7 @@ describe('AppShell', () => {
       'Home.exit-popup-cancel',
       'Home.exit-popup-ok',
     ]);
-    alerts.buttons[1].handler?.();
+    itemAt(alerts.buttons, 1).handler?.();
     expect(lifecycle.exits).toBe(1);
   });
 
@@ -258,17 +259,17 @@ describe('AppShell', () => {
       const order: string[] = [];
       menu.close.mockImplementation(() => order.push('close'));
       navigation.setRoot.mockImplementation(() => order.push('setRoot'));
-      await shell.menuTap(MENU_PAGES[1]);
+      await shell.menuTap(itemAt(MENU_PAGES, 1));
       expect(order).toEqual(['close', 'setRoot']);
-      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+      expect(navigation.setRoot).toHaveBeenCalledWith(itemAt(MENU_PAGES, 1).component);
     });
 
     it('while the menu is still sliding open, closes it as soon as it is open', async () => {
       const shell = start();
       // A sliding menu refuses to close.
       menu.close.mockResolvedValue(false);
-      await shell.menuTap(MENU_PAGES[1]);
-      expect(navigation.setRoot).toHaveBeenCalledWith(MENU_PAGES[1].component);
+      await shell.menuTap(itemAt(MENU_PAGES, 1));
+      expect(navigation.setRoot).toHaveBeenCalledWith(itemAt(MENU_PAGES, 1).component);
       expect(menu.close).toHaveBeenCalledTimes(1);
       shell.menuOpened();
       expect(menu.close).toHaveBeenCalledTimes(2);
@@ -276,7 +277,7 @@ describe('AppShell', () => {
 
     it('leaves a menu opened after it has closed alone', async () => {
       const shell = start();
-      await shell.menuTap(MENU_PAGES[1]);
+      await shell.menuTap(itemAt(MENU_PAGES, 1));
       shell.menuClosed();
       shell.menuOpened();
       expect(menu.close).toHaveBeenCalledTimes(1);
@@ -288,10 +289,10 @@ describe('AppShell', () => {
     const auth = TestBed.inject(AuthService);
     auth.token = 'tok';
     const shell = start();
-    await shell.menuTap(MENU_PAGES[0]);
+    await shell.menuTap(itemAt(MENU_PAGES, 0));
     expect(store.values.get('usertoken')).toBe('tok');
     expect(navigation.setRoot).toHaveBeenLastCalledWith('DashboardPage');
-    await shell.menuTap(MENU_PAGES[6]);
+    await shell.menuTap(itemAt(MENU_PAGES, 6));
     await settle();
     const logout = TestBed.inject(HttpTestingController).expectOne((r) =>
       r.url.endsWith('/auth/logout/'),

@@ -23,6 +23,7 @@ import {
 import { FakeAlerts, FakeToastController } from '../../../core/testing/fake-overlays';
 import { settle } from '../../../core/testing/fake-platform';
 import { FakeStore } from '../../../core/testing/fake-store';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, getAngleFromValue } from '../../../dial';
 import { RATING_PROMPT_TEXTS } from './rating-prompt-texts';
@@ -848,6 +849,13 @@ describe('DashboardPage', () => {
         .map((node) => (node.nodeName === 'BR' ? '<br>' : node.textContent?.trim()))
         .filter(Boolean);
 
+    /** The dial's ring; fails when the screen has drawn no dial. */
+    function dialRing() {
+      const group = fixture.componentInstance.sliderGroup;
+      if (!group) throw new Error('the screen has drawn no dial');
+      return itemAt(group.circles, 0);
+    }
+
     afterEach(() => fixture?.destroy());
 
     it('with no device: add button, the notice and the two round buttons, no dial', async () => {
@@ -914,9 +922,7 @@ describe('DashboardPage', () => {
     it('shows " < 1\' " with less than a minute left, the handle a minute past the top', async () => {
       const root = await render(on(0));
       expect(parts(root, '.timer-line')).toEqual(["< 1'", 'dashboard.remaining']);
-      expect(fixture.componentInstance.sliderGroup?.circles[0].handleAngle).toBe(
-        getAngleFromValue(1, 60),
-      );
+      expect(dialRing().handleAngle).toBe(getAngleFromValue(1, 60));
     });
 
     it('follows the dial: a drag step writes the minutes, the power button sends them', async () => {
@@ -1106,7 +1112,7 @@ describe('DashboardPage', () => {
     it.each([4, '4'])('for role %j: a dial of 0 to 1440 by 10, hours and minutes', async (role) => {
       users.curUserData = userData([GARDEN], role);
       const root = await render(on(130));
-      const ring = fixture.componentInstance.sliderGroup!.circles[0];
+      const ring = dialRing();
       expect([ring.minValue, ring.maxValue, ring.step]).toEqual([0, 1440, 10]);
       expect(ring.handleAngle).toBe(getAngleFromValue(130, 1440));
       expect(parts(root, '.timer-line')).toEqual(['2:10', 'dashboard.remaining']);
@@ -1114,7 +1120,7 @@ describe('DashboardPage', () => {
 
     it('for other roles: a dial of 0 to 60 by 1', async () => {
       await render(on(30));
-      const ring = fixture.componentInstance.sliderGroup!.circles[0];
+      const ring = dialRing();
       expect([ring.maxValue, ring.step]).toEqual([60, 1]);
       expect(ring.handleAngle).toBe(getAngleFromValue(30, 60));
     });

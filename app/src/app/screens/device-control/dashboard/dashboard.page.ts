@@ -27,27 +27,16 @@ import { RatingPrompt } from '../../../core/platform/rating-prompt.adapter';
 import { UserProvider } from '../../../core/session/user.provider';
 import { RootHeaderComponent } from '../../../core/shell/root-header.component';
 import { ShellMenuController } from '../../../core/shell/shell-menu-controller';
-import {
-  DialColour,
-  MOVE_SLIDER_EVENT,
-  SLIDER_END_EVENT,
-  SliderEventDetail,
-  SliderGroup,
-  compose,
-} from '../../../dial';
+import { MOVE_SLIDER_EVENT, SLIDER_END_EVENT, SliderEventDetail, SliderGroup } from '../../../dial';
 import { DeviceControlService } from '../device-control.service';
-import { dialRange } from './dial-range';
+import { openDeviceChooser } from './device-chooser';
 import { listenOnDocument } from './document-listener';
 import { LiveTextDirective } from './live-text';
-import { ratingPromptTexts } from './rating-prompt-texts';
+import { composeMinutesDial, dialRange } from './minutes-dial';
+import { requestRating } from './rating-request';
 
 /** The dial goes after the anchor, which exists once the screen has been drawn. */
 export const DIAL_DELAY_MS = 100;
-export const DIAL_NAME = 'minutes-slider';
-const DIAL_RADIUS = 100;
-const DIAL_COLOUR: DialColour = [195, 53, 79, 1];
-const APP_NAME = 'zelvor';
-const USES_UNTIL_RATING_PROMPT = 6;
 
 type Toast = Awaited<ReturnType<ToastController['create']>>;
 
@@ -161,25 +150,14 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
   initSlider(): void {
     const anchor = this.titleAnchor()?.nativeElement;
     if (!anchor) return;
-    const { maxValue, step } = dialRange(this.users.curUserData.role_id);
     this.dialLabelSubscription = this.translate
       .stream('app.dial')
       .subscribe((label: unknown) => (this.dialLabel = String(label)));
     // The screen's own anchor: earlier screens stay in the page with an anchor of the same id.
-    this.sliderGroup = compose(
-      0,
-      maxValue,
-      step,
-      DIAL_RADIUS,
-      DIAL_NAME,
-      DIAL_COLOUR,
-      ['Minutes'],
-      anchor,
-      {
-        label: () => this.dialLabel,
-        valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
-      },
-    );
+    this.sliderGroup = composeMinutesDial(anchor, this.users.curUserData.role_id, {
+      label: () => this.dialLabel,
+      valueText: (minutes) => String(this.translate.instant('app.dial-value', { minutes })),
+    });
     this.control.attachDial((minutes) => this.setSliderValue(minutes));
     this.globalListenValueChangeKnob = listenOnDocument(this.document, SLIDER_END_EVENT, (event) =>
       this.onChangeKnob(event),
@@ -202,23 +180,13 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
     this.control.dialMoved(event.detail.value);
   }
 
-  async chooseDevice(): Promise<void> {
-    const text = (key: string) => String(this.translate.instant(key));
-    const alert = await this.alerts.create({
-      header: text('dashboard.choose-device'),
-      inputs: this.users.curUserData.devices.map((device, index) => ({
-        type: 'radio' as const,
-        label: device.name,
-        value: index,
-        checked: device.sn === this.control.currentDevice()?.sn,
-        handler: () => {
-          this.control.chooseDevice(index);
-          void alert.dismiss();
-        },
-      })),
-      buttons: [{ text: text('dashboard.choose-device-cancel'), role: 'cancel' }],
+  chooseDevice(): Promise<void> {
+    return openDeviceChooser(this.alerts, {
+      devices: this.users.curUserData.devices,
+      currentSn: this.control.currentDevice()?.sn,
+      text: (key) => String(this.translate.instant(key)),
+      choose: (index) => this.control.chooseDevice(index),
     });
-    await alert.present();
   }
 
   getDeviceNum(): number {
@@ -269,12 +237,6 @@ export class DashboardPage implements AfterViewInit, ViewWillLeave, ViewDidLeave
       this.control.startStopCheckCurrentState(0),
     );
     this.platformSubscriptionResumed = this.lifecycle.onResume(() => this.control.resume());
-    this.ratingPrompt.setUp({
-      displayAppName: APP_NAME,
-      usesUntilPrompt: USES_UNTIL_RATING_PROMPT,
-      texts: ratingPromptTexts(this.translate.getFallbackLang()),
-      onButtonClicked: () => this.ratingPrompt.markRated(),
-    });
-    if (!this.ratingPrompt.isRated()) this.ratingPrompt.promptForRating();
+    requestRating(this.ratingPrompt, this.translate.getFallbackLang());
   }
 }

@@ -6,6 +6,7 @@ import { blankUserData } from '../../../core/models';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { AnsweringAlerts, nameLengths, threeDevices } from '../testing';
 import { DevicePage } from './device.page';
@@ -60,13 +61,13 @@ describe('DevicePage', () => {
     );
     expect(presentLoading).toHaveBeenCalledTimes(sent ? 1 : 0);
     // The entry keeps what was typed either way.
-    expect(users.curUserData.devices[1].name).toBe(name);
+    expect(itemAt(users.curUserData.devices, 1).name).toBe(name);
   });
 
   it('edits the shared entry itself, so an unsaved rename shows in the list', () => {
     const device = open(1);
     device.selectedDevice.name = 'Garden tap';
-    expect(users.curUserData.devices[1].name).toBe('Garden tap');
+    expect(itemAt(users.curUserData.devices, 1).name).toBe('Garden tap');
     http.expectNone(() => true);
   });
 

@@ -7,6 +7,7 @@ import { NavigationService } from '../../../core/navigation/navigation.service';
 import { UserProvider } from '../../../core/session/user.provider';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { viewlessChecks } from '../../viewless-testing';
 import { AnsweringAlerts, threeDevices } from '../testing';
@@ -84,7 +85,7 @@ describe('DevicesPage', () => {
 
   it('deletes the second of three by its server id and removes exactly that entry', async () => {
     const devices = page();
-    const deleting = devices.deleteDevice(devices.devices[1], 1);
+    const deleting = devices.deleteDevice(itemAt(devices.devices, 1), 1);
     await settle();
     const request = http.expectOne((r) => r.url.endsWith('/devices/delete/'));
     expect(JSON.stringify(request.request.body)).toBe('{"deviceId":12}');
@@ -93,14 +94,16 @@ describe('DevicesPage', () => {
     expect(users.curUserData.devices.map((d) => d.sn)).toEqual(['ZV1', 'ZV3']);
     expect(users.curUserData.curDev).toBeNull();
     expect(utils.showSuccess).toHaveBeenCalledWith('device.success-delete');
-    expect(alerts.created[0].header).toBe('device.delete');
-    expect(alerts.created[0].message).toBe('device.delete-popup-msg app.device-schedules-deleted');
+    expect(itemAt(alerts.created, 0).header).toBe('device.delete');
+    expect(itemAt(alerts.created, 0).message).toBe(
+      'device.delete-popup-msg app.device-schedules-deleted',
+    );
   });
 
   it('deleting the only device leaves an empty list', async () => {
     users.curUserData.devices.splice(1, 2);
     const devices = page();
-    void devices.deleteDevice(devices.devices[0], 0);
+    void devices.deleteDevice(itemAt(devices.devices, 0), 0);
     await settle();
     http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
     expect(devices.devices).toEqual([]);
@@ -109,14 +112,14 @@ describe('DevicesPage', () => {
   it('sends nothing when the confirmation is cancelled', async () => {
     alerts.press = 'device.delete-popup-cancel';
     const devices = page();
-    await devices.deleteDevice(devices.devices[0], 0);
+    await devices.deleteDevice(itemAt(devices.devices, 0), 0);
     http.expectNone(() => true);
     expect(devices.devices).toHaveLength(3);
   });
 
   it('keeps the list and curDev when the delete fails', async () => {
     const devices = page();
-    void devices.deleteDevice(devices.devices[0], 0);
+    void devices.deleteDevice(itemAt(devices.devices, 0), 0);
     await settle();
     http
       .expectOne((r) => r.url.endsWith('/devices/delete/'))
@@ -134,7 +137,7 @@ describe('DevicesPage', () => {
       ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-sliding'),
     ];
     const [, second, third] = rows();
-    void fixture.componentInstance.deleteDevice(users.curUserData.devices[0], 0);
+    void fixture.componentInstance.deleteDevice(itemAt(users.curUserData.devices, 0), 0);
     await settle();
     http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
     fixture.detectChanges();
@@ -161,7 +164,7 @@ describe('DevicesPage', () => {
 
     it('drops the row of a deleted device when the server confirms', async () => {
       const fixture = await rendered();
-      void fixture.componentInstance.deleteDevice(users.curUserData.devices[0], 0);
+      void fixture.componentInstance.deleteDevice(itemAt(users.curUserData.devices, 0), 0);
       await settle();
       http.expectOne((r) => r.url.endsWith('/devices/delete/')).flush({});
       await fixture.whenStable();
@@ -171,7 +174,7 @@ describe('DevicesPage', () => {
     it('shows what the device screen renamed and removed once it is back on top', async () => {
       const fixture = await rendered();
       const { devices } = users.curUserData;
-      devices[0].name = 'Heater';
+      itemAt(devices, 0).name = 'Heater';
       devices.splice(1, 1);
       fixture.componentInstance.ionViewWillEnter();
       await fixture.whenStable();
@@ -187,6 +190,6 @@ describe('DevicesPage', () => {
       ['DevicePage', { deviceId: 2, devicesList: users.curUserData.devices }],
       ['NewDevicePage'],
     ]);
-    expect(navigation.push.mock.calls[0][1].devicesList).toBe(users.curUserData.devices);
+    expect(itemAt(navigation.push.mock.calls, 0)[1].devicesList).toBe(users.curUserData.devices);
   });
 });

@@ -16,6 +16,7 @@ import {
   FakeSystemSettings,
   FakeWifi,
 } from '../../../core/testing/fake-setup-adapters';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { viewlessChecks } from '../../viewless-testing';
 import { WizardSlides } from './wizard-slides';
@@ -431,7 +432,7 @@ describe('WizardPage', () => {
       expect(device.lists).toHaveLength(0);
       await pass(1);
       expect(device.lists.map((list) => list.via)).toEqual(['native']);
-      device.lists[0].answer(['HomeNet', 'Cafe']);
+      itemAt(device.lists, 0).answer(['HomeNet', 'Cafe']);
       await pass(0);
       expect(page.ssids).toEqual(['HomeNet', 'Cafe']);
       expect(page.succeedConnect).toBe(true);
@@ -448,7 +449,7 @@ describe('WizardPage', () => {
       const { page } = open('ios');
       await start(page);
       await pass(2000);
-      if (listFails) device.lists[0].fail(new Error('timeout'));
+      if (listFails) itemAt(device.lists, 0).fail(new Error('timeout'));
       await pass(0);
       expect(page.manualCon).toBe(true);
       expect(page.succeedConnect).toBe(false);
@@ -468,10 +469,10 @@ describe('WizardPage', () => {
       expect(overlay).toEqual(['shown']);
       await pass(2000);
       expect(device.lists).toHaveLength(2);
-      device.lists[1].answer(['Slide3']);
+      itemAt(device.lists, 1).answer(['Slide3']);
       await pass(0);
       expect(overlay).toEqual(['shown', 'hidden']);
-      device.lists[0].answer(['AfterJoin']);
+      itemAt(device.lists, 0).answer(['AfterJoin']);
       await pass(0);
       expect(page.ssids).toEqual(['AfterJoin']);
       expect(slides.shown()).toBe(PARAMETERS_SLIDE);
@@ -493,10 +494,10 @@ describe('WizardPage', () => {
     it('Android: two list failures give two toasts with the failure text, an empty list, the overlay hidden', async () => {
       const { page } = await onParameters('android');
       expect(device.lists.map((list) => list.via)).toEqual(['web view']);
-      device.lists[0].fail({ status: 0, statusText: 'Unknown Error' });
+      itemAt(device.lists, 0).fail({ status: 0, statusText: 'Unknown Error' });
       await pass(0);
       expect(device.lists).toHaveLength(2);
-      device.lists[1].fail(new Error('no reply'));
+      itemAt(device.lists, 1).fail(new Error('no reply'));
       await pass(0);
       expect(errors).toEqual([
         '{"status":0,"statusText":"Unknown Error"}',
@@ -507,7 +508,7 @@ describe('WizardPage', () => {
       expect([page.listFailed, page.listFailedKey]).toEqual([true, 'app.setup-list-failed']);
       page.retryList();
       expect(page.listFailed).toBe(false);
-      device.lists[2].answer(['HomeNet']);
+      itemAt(device.lists, 2).answer(['HomeNet']);
       await pass(0);
       expect(page.ssids).toEqual(['HomeNet']);
       expect(overlay).toEqual(['shown', 'hidden', 'shown', 'hidden']);
@@ -515,9 +516,9 @@ describe('WizardPage', () => {
 
     it('Android: the retry fills the list after one failure', async () => {
       const { page } = await onParameters('android');
-      device.lists[0].fail({ status: 504 });
+      itemAt(device.lists, 0).fail({ status: 504 });
       await pass(0);
-      device.lists[1].answer(['HomeNet']);
+      itemAt(device.lists, 1).answer(['HomeNet']);
       await pass(0);
       expect(errors).toHaveLength(1);
       expect(page.ssids).toEqual(['HomeNet']);
@@ -530,7 +531,7 @@ describe('WizardPage', () => {
       await pass(1999);
       expect(device.lists).toHaveLength(0);
       await pass(1);
-      device.lists[0].fail(new Error('no reply'));
+      itemAt(device.lists, 0).fail(new Error('no reply'));
       await pass(0);
       expect(page.ssids).toEqual(['Earlier']);
       expect(errors).toEqual([]);
@@ -577,7 +578,7 @@ describe('WizardPage', () => {
       page.zelvorParams.SSID = 'My Home';
       page.zelvorParams.Pasw = 'secret';
       page.submitPage3();
-      const [setup] = device.setups;
+      const setup = itemAt(device.setups, 0);
       expect(setup.via).toBe('web view');
       expect(setup.params).toEqual(page.zelvorParams);
       expect(setup.params).not.toBe(page.zelvorParams);
@@ -602,7 +603,7 @@ describe('WizardPage', () => {
       const { page } = await onParameters('ios');
       page.zelvorParams.SSID = 'Typed by hand';
       page.submitPage3();
-      const [setup] = device.setups;
+      const setup = itemAt(device.setups, 0);
       expect(setup.via).toBe('native');
       expect(setup.params).toMatchObject({ SSID: 'Typed by hand', Pasw: '' });
       setup.answer({ status: 200, body: '' });
@@ -619,7 +620,7 @@ describe('WizardPage', () => {
         page.zelvorParams.SSID = 'HomeNet';
         page.submitPage3();
         const failure = { status: 500 };
-        device.setups[0].fail(failure);
+        itemAt(device.setups, 0).fail(failure);
         await pass(0);
         expect(utils.parseErrors).toHaveBeenCalledWith(failure);
         expect(navigation.setRoot).not.toHaveBeenCalled();
@@ -633,7 +634,7 @@ describe('WizardPage', () => {
       const { page } = await onParameters('android');
       page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
-      device.setups[0].answer('');
+      itemAt(device.setups, 0).answer('');
       await pass(0);
       wifi.current = 'HomeNet';
       await pass(5000);
@@ -704,8 +705,8 @@ describe('WizardPage', () => {
       page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
       leave(page);
-      expect(device.lists[0].cancelled).toBe(true);
-      expect(device.setups[0].cancelled).toBe(true);
+      expect(itemAt(device.lists, 0).cancelled).toBe(true);
+      expect(itemAt(device.setups, 0).cancelled).toBe(true);
       expect(overlay).toEqual(['shown', 'hidden']);
       await pass(10000);
       expect(errors).toEqual([]);
@@ -720,7 +721,7 @@ describe('WizardPage', () => {
       page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
       leave(page);
-      expect(device.setups[0].cancelled).toBe(true);
+      expect(itemAt(device.setups, 0).cancelled).toBe(true);
     });
 
     it('a release that fails tells the user how to get back online', async () => {
@@ -792,7 +793,7 @@ describe('WizardPage', () => {
           await pass(1000 + 2500 + 500);
           page.zelvorParams.SSID = 'HomeNet';
           page.submitPage3();
-          device.setups[0].answer('');
+          itemAt(device.setups, 0).answer('');
           await pass(0);
           expect(navigation.setRoot).toHaveBeenCalledWith('DashboardPage');
         },
@@ -812,7 +813,7 @@ describe('WizardPage', () => {
       await pass(500);
       page.zelvorParams.SSID = 'HomeNet';
       page.submitPage3();
-      device.setups[0].answer({ status: 200, body: '' });
+      itemAt(device.setups, 0).answer({ status: 200, body: '' });
       await pass(0);
       expect(wifi.releases).toBe(0);
       leave(page);

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { HistoryEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { HistoryPage } from './history.page';
 import { MonthChoice } from './history-rows';
@@ -161,7 +162,7 @@ describe('HistoryPage', () => {
       [3, 'devices.history.from 3'],
       ['maria', 'devices.history.from maria'],
     ])('names who acted for user %j: %s', (user, actor) => {
-      const row = rows(shown([action({ user })]))[0];
+      const row = itemAt(rows(shown([action({ user })])), 0);
       expect(text(row.querySelector('.actor'))).toBe(actor);
     });
 
@@ -171,14 +172,14 @@ describe('HistoryPage', () => {
       [0, 'closed', 'devices.history.closed', 'danger'],
       ['0', 'closed', 'devices.history.closed', 'danger'],
     ])('status %j shows the %s text and icon', (status, kind, statusText, colour) => {
-      const row = rows(shown([action({ status, duration: 45 })]))[0];
+      const row = itemAt(rows(shown([action({ status, duration: 45 })])), 0);
       expect(text(row.querySelector(`.status.${kind}`))).toBe(statusText);
       expect((row.querySelector('ion-icon') as HTMLIonIconElement).color).toBe(colour);
       expect(text(row.querySelector('.when'))).toBe('15/01/2026, 07:30');
     });
 
     it('shows neither icon nor status text for another status', () => {
-      const row = rows(shown([action({ status: 7 })]))[0];
+      const row = itemAt(rows(shown([action({ status: 7 })])), 0);
       expect(row.querySelector('ion-icon')).toBeNull();
       expect(row.querySelector('.status')).toBeNull();
       expect(text(row.querySelector('.device'))).toBe('Boiler');

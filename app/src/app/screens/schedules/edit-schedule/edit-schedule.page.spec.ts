@@ -4,6 +4,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ScheduleEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { fakeNavigation, listedSchedule, screenProviders } from '../schedule-testing';
 import { EditSchedulePage } from './edit-schedule.page';
@@ -142,7 +143,7 @@ describe('EditSchedulePage', () => {
   it('changes the list entry at once when a day is tapped, even when the user goes back', () => {
     const fixture = pushed(0);
     (fixture.nativeElement.querySelectorAll('.weekdays .day')[6] as HTMLElement).click();
-    expect(list[0].days._7).toBe(true);
+    expect(itemAt(list, 0).days._7).toBe(true);
   });
 
   it("keeps a device that is no longer in the user's list and sends it unchanged", () => {
@@ -203,7 +204,7 @@ describe('EditSchedulePage', () => {
     expect(vi.mocked(utils.showError).mock.calls).toEqual(
       sent ? [] : [['app.schedule-title-too-long', 'bottom', ['255']]],
     );
-    expect(list[0].title).toBe('Garden');
+    expect(itemAt(list, 0).title).toBe('Garden');
   });
 
   it('shows the cleared title in the title bar and refuses to save it', () => {
@@ -244,7 +245,7 @@ describe('EditSchedulePage', () => {
       const [first, , third] = list;
       await page.deleteSchedule(page.scheduleObj.id);
       alerts.press('schedule.delete-popup-delete');
-      const [request] = deleteRequests();
+      const request = itemAt(deleteRequests(), 0);
       expect(request.request.body).toEqual({ schedule_id: 32 });
       request.flush(null);
       await vi.advanceTimersByTimeAsync(500);
@@ -259,7 +260,7 @@ describe('EditSchedulePage', () => {
       const page = pushed(0).componentInstance;
       await page.deleteSchedule(page.scheduleObj.id);
       alerts.press('schedule.delete-popup-delete');
-      deleteRequests()[0].flush(null);
+      itemAt(deleteRequests(), 0).flush(null);
       expect(list).toEqual([]);
     });
 
@@ -269,7 +270,7 @@ describe('EditSchedulePage', () => {
       const loadings = TestBed.inject(LoadingController) as unknown as FakeLoadings;
       await page.deleteSchedule(page.scheduleObj.id);
       alerts.press('schedule.delete-popup-delete');
-      deleteRequests()[0].flush(serverError('delete-schedule.error'), {
+      itemAt(deleteRequests(), 0).flush(serverError('delete-schedule.error'), {
         status: 500,
         statusText: 'E',
       });
@@ -285,8 +286,8 @@ describe('EditSchedulePage', () => {
       const [, second, third] = list;
       await page.deleteSchedule(page.scheduleObj.id);
       await page.deleteSchedule(page.scheduleObj.id);
-      alerts.shown[0].buttons[1].handler?.();
-      alerts.shown[1].buttons[1].handler?.();
+      itemAt(itemAt(alerts.shown, 0).buttons, 1).handler?.();
+      itemAt(itemAt(alerts.shown, 1).buttons, 1).handler?.();
       deleteRequests().forEach((request) => request.flush(null));
       expect(list).toEqual([second, third]);
     });

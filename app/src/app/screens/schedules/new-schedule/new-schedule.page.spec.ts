@@ -6,6 +6,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { UserData } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { PendingButtonDirective } from '../../../core/pending-button/pending-button.directive';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders } from '../../../core/testing/test-providers';
 import { DateWheelComponent } from '../schedule-fields/date-wheel.component';
 import { ScheduleFieldsComponent } from '../schedule-fields/schedule-fields.component';
@@ -65,8 +66,7 @@ describe('NewSchedulePage', () => {
 
   function saved(page: NewSchedulePage): TestRequest {
     page.saveSchedule();
-    const [request] = createRequests();
-    return request;
+    return itemAt(createRequests(), 0);
   }
 
   describe('for a weekly schedule', () => {
@@ -183,8 +183,9 @@ describe('NewSchedulePage', () => {
       fixture.detectChanges();
       save.click();
       page.saveSchedule();
-      const [request, ...more] = createRequests();
-      expect(more).toHaveLength(0);
+      const requests = createRequests();
+      expect(requests).toHaveLength(1);
+      const request = itemAt(requests, 0);
       expect(save.disabled).toBe(true);
       expect(save.classList).toContain('is-loading');
       request.flush(

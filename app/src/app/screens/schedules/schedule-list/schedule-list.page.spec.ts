@@ -5,6 +5,7 @@ import { UtilsProvider } from '../../../core/feedback/utils.provider';
 import { ScheduleEntry } from '../../../core/models';
 import { registerIcons } from '../../../core/shell/icons';
 import { settle } from '../../../core/testing/fake-platform';
+import { itemAt } from '../../../core/testing/item-at';
 import { coreTestProviders, FakeLoadings } from '../../../core/testing/test-providers';
 import { fakeNavigation, listedSchedule, screenProviders } from '../schedule-testing';
 import { ScheduleListPage } from './schedule-list.page';
@@ -49,7 +50,7 @@ describe('ScheduleListPage', () => {
     [...fixture.nativeElement.querySelectorAll('ion-card')] as HTMLElement[];
 
   function flip(fixture: ComponentFixture<ScheduleListPage>, card: number, checked: boolean) {
-    const toggle = cards(fixture)[card].querySelector('ion-toggle') as HTMLElement;
+    const toggle = itemAt(cards(fixture), card).querySelector('ion-toggle') as HTMLElement;
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
     fixture.detectChanges();
   }
@@ -80,7 +81,7 @@ describe('ScheduleListPage', () => {
     it('shows the no-schedules card for an empty list', () => {
       const fixture = shown([]);
       expect(cards(fixture)).toHaveLength(1);
-      expect(cards(fixture)[0].textContent).toContain('schedules.no-schedules');
+      expect(itemAt(cards(fixture), 0).textContent).toContain('schedules.no-schedules');
     });
 
     it('shows no card at all when the load fails', () => {
@@ -97,7 +98,7 @@ describe('ScheduleListPage', () => {
       fixture.componentInstance.schedules.splice(0, 1);
       fixture.componentInstance.ionViewWillEnter();
       fixture.detectChanges();
-      expect(cards(fixture)[0].textContent).toContain('schedules.no-schedules');
+      expect(itemAt(cards(fixture), 0).textContent).toContain('schedules.no-schedules');
     });
   });
 
@@ -132,7 +133,7 @@ describe('ScheduleListPage', () => {
       },
       { kind: 'of an unknown kind', entry: { schedule_repeat: '2' }, days: null, date: null },
     ])('$kind shows its days or its date as received', ({ entry, days, date }) => {
-      const card = cards(shown([listedSchedule(entry)]))[0];
+      const card = itemAt(cards(shown([listedSchedule(entry)])), 0);
       expect(card.querySelector('.days') ? openDays(card) : null).toEqual(days);
       expect(card.querySelector('.date')?.textContent ?? null).toEqual(date);
       expect(card.querySelector('.time')?.textContent).toBe('7:30');
@@ -146,7 +147,7 @@ describe('ScheduleListPage', () => {
       [65, '1:05'],
       ['1440', '24:00'],
     ])('shows a duration of %j as %s', (duration, label) => {
-      const card = cards(shown([listedSchedule({ duration })]))[0];
+      const card = itemAt(cards(shown([listedSchedule({ duration })])), 0);
       expect(card.querySelector('.duration')?.textContent?.trim()).toBe(
         `schedule.duration: ${label}`,
       );
@@ -154,11 +155,11 @@ describe('ScheduleListPage', () => {
 
     it("opens the edit screen on the entry's position and the list's own array, from title or body", () => {
       const fixture = shown([listedSchedule(), listedSchedule({ id: 32 })]);
-      const second = cards(fixture)[1];
+      const second = itemAt(cards(fixture), 1);
       (second.querySelector('.title') as HTMLElement).click();
       (second.querySelector('ion-card-content') as HTMLElement).click();
       expect(navigation.push).toHaveBeenCalledTimes(2);
-      const [page, props] = navigation.push.mock.calls[0];
+      const [page, props] = itemAt(navigation.push.mock.calls, 0);
       expect(page).toBe('EditSchedulePage');
       expect(props.scheduleId).toBe(1);
       expect(props.schedulesList).toBe(fixture.componentInstance.schedules);
@@ -166,7 +167,7 @@ describe('ScheduleListPage', () => {
 
     it('does not open the edit screen when the toggle is tapped', async () => {
       const fixture = shown([listedSchedule()]);
-      (cards(fixture)[0].querySelector('ion-toggle') as HTMLElement).click();
+      (itemAt(cards(fixture), 0).querySelector('ion-toggle') as HTMLElement).click();
       await settle();
       statusRequests().forEach((request) => request.flush(null));
       expect(navigation.push).not.toHaveBeenCalled();
@@ -183,9 +184,9 @@ describe('ScheduleListPage', () => {
         listedSchedule({ id: 'b', status: from }),
       ]);
       flip(fixture, 1, to);
-      const [request] = statusRequests();
+      const request = itemAt(statusRequests(), 0);
       expect(request.request.body).toEqual({ schedule_id: 'b', new_value: to });
-      expect(fixture.componentInstance.schedules[1].status).toBe(to);
+      expect(itemAt(fixture.componentInstance.schedules, 1).status).toBe(to);
       request.flush(null);
       expect(utils.showSuccess).toHaveBeenCalledExactlyOnceWith(toast);
     });
@@ -193,13 +194,13 @@ describe('ScheduleListPage', () => {
     it('moves back on failure, without another request', () => {
       const fixture = shown([listedSchedule({ status: true })]);
       flip(fixture, 0, false);
-      statusRequests()[0].flush(serverError, { status: 500, statusText: 'E' });
+      itemAt(statusRequests(), 0).flush(serverError, { status: 500, statusText: 'E' });
       fixture.detectChanges();
       expect(utils.parseErrors).toHaveBeenCalledTimes(1);
-      expect(fixture.componentInstance.schedules[0].status).toBe(true);
-      expect((cards(fixture)[0].querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(
-        true,
-      );
+      expect(itemAt(fixture.componentInstance.schedules, 0).status).toBe(true);
+      expect(
+        (itemAt(cards(fixture), 0).querySelector('ion-toggle') as HTMLIonToggleElement).checked,
+      ).toBe(true);
       expect(statusRequests()).toHaveLength(0);
       expect(utils.showSuccess).not.toHaveBeenCalled();
     });
@@ -208,7 +209,10 @@ describe('ScheduleListPage', () => {
       const fixture = shown([listedSchedule({ status: true })]);
       flip(fixture, 0, false);
       flip(fixture, 0, true);
-      const [first, second] = statusRequests();
+      const requests = statusRequests();
+      expect(requests).toHaveLength(2);
+      const first = itemAt(requests, 0);
+      const second = itemAt(requests, 1);
       expect([first.request.body.new_value, second.request.body.new_value]).toEqual([false, true]);
       first.flush(null);
       second.flush(null);
@@ -222,10 +226,13 @@ describe('ScheduleListPage', () => {
       const fixture = shown([listedSchedule({ status: true })]);
       flip(fixture, 0, false);
       flip(fixture, 0, true);
-      const [first, second] = statusRequests();
+      const requests = statusRequests();
+      expect(requests).toHaveLength(2);
+      const first = itemAt(requests, 0);
+      const second = itemAt(requests, 1);
       second.flush(null);
       first.flush(serverError, { status: 500, statusText: 'E' });
-      expect(fixture.componentInstance.schedules[0].status).toBe(true);
+      expect(itemAt(fixture.componentInstance.schedules, 0).status).toBe(true);
     });
   });
 
@@ -259,11 +266,11 @@ describe('ScheduleListPage', () => {
       const fixture = await rendered();
       listRequest().flush([listedSchedule({ status: true })]);
       await fixture.whenStable();
-      const toggle = cards(fixture)[0].querySelector('ion-toggle') as HTMLIonToggleElement;
+      const toggle = itemAt(cards(fixture), 0).querySelector('ion-toggle') as HTMLIonToggleElement;
       toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
       await fixture.whenStable();
       toggle.checked = false;
-      statusRequests()[0].flush(serverError, { status: 500, statusText: 'E' });
+      itemAt(statusRequests(), 0).flush(serverError, { status: 500, statusText: 'E' });
       await fixture.whenStable();
       expect(toggle.checked).toBe(true);
     });
@@ -276,7 +283,7 @@ describe('ScheduleListPage', () => {
       ]);
       await fixture.whenStable();
       const { schedules } = fixture.componentInstance;
-      schedules[1].title = 'Terrace';
+      itemAt(schedules, 1).title = 'Terrace';
       schedules.splice(0, 1);
       fixture.componentInstance.ionViewWillEnter();
       await fixture.whenStable();
