@@ -1,4 +1,5 @@
-// Registers a manufactured device: `npm run provision -- --serial ZV-0001 [--owner alice]`.
+// Registers a manufactured device: `npm run provision -- --serial ZV-0001 [--owner alice]`, or
+// takes one out of service with `--remove`.
 import { parseArgs } from 'node:util';
 import { loadConfig, type ServerConfig } from './config.js';
 import { ensureKeptDevice } from './devices/kept-credentials.js';
@@ -9,7 +10,7 @@ import {
   rekeyDevice,
   type DeviceCredentials,
 } from './devices/provisioning.js';
-import { keepDeviceAccount } from './mqtt/dynamic-security.js';
+import { dropDeviceAccount, keepDeviceAccount } from './mqtt/dynamic-security.js';
 import { openStore, type Store } from './store/store.js';
 
 const USAGE = `Usage: npm run provision -- --serial <serial number> [options]
@@ -23,6 +24,9 @@ new PIN and device secret, and prints them once: only their hashes are stored.
   --json             print {"serialNumber","pin","secret"} as JSON, for scripts
   --keep-in <file>   keep the credentials in this file (owner-only access) instead of printing
                      them, and reuse them while they match the database (npm start's device)
+  --remove           take a registered device out of service: it is deleted with its state,
+                     schedules and history, and can no longer sign in (on a broker that keeps
+                     device accounts, its account is dropped and its connection cut)
 `;
 
 class UsageError extends Error {}
@@ -32,6 +36,7 @@ interface Options {
   owner?: string;
   name?: string;
   rekey: boolean;
+  remove: boolean;
   json: boolean;
   keepIn?: string;
 }
@@ -47,6 +52,7 @@ function readOptions(args: string[]): Options | 'help' {
         owner: { type: 'string' },
         name: { type: 'string' },
         rekey: { type: 'boolean', default: false },
+        remove: { type: 'boolean', default: false },
         json: { type: 'boolean', default: false },
         'keep-in': { type: 'string' },
         help: { type: 'boolean', default: false },
@@ -60,6 +66,13 @@ function readOptions(args: string[]): Options | 'help' {
   if (values.name !== undefined && values.owner === undefined) {
     throw new UsageError('--name needs --owner: the name is the one the account sees');
   }
+  const alongsideRemove = ['owner', 'name', 'rekey', 'json', 'keep-in'] as const;
+  if (
+    values.remove &&
+    alongsideRemove.some((option) => values[option] !== undefined && values[option] !== false)
+  ) {
+    throw new UsageError('--remove goes alone with --serial');
+  }
   if (values['keep-in'] !== undefined && (values.owner !== undefined || values.json)) {
     throw new UsageError('--keep-in goes without --owner and --json');
   }
@@ -68,6 +81,7 @@ function readOptions(args: string[]): Options | 'help' {
     owner: values.owner?.trim(),
     name: values.name,
     rekey: values.rekey,
+    remove: values.remove,
     json: values.json,
     keepIn: values['keep-in'],
   };
@@ -115,6 +129,16 @@ async function keepBrokerAccount(config: ServerConfig, credentials: DeviceCreden
   await keepDeviceAccount(config.mqttUrl, credentials.serialNumber, credentials.secret);
 }
 
+async function remove(config: ServerConfig, store: Store, serialNumber: string): Promise<void> {
+  if (!(await store.manufactured.remove(serialNumber))) {
+    throw new ProvisioningError(`there is no device ${serialNumber}`);
+  }
+  if (config.mqttDynamicSecurity && config.mqttUrl !== undefined) {
+    await dropDeviceAccount(config.mqttUrl, serialNumber);
+  }
+  console.log(`Device ${serialNumber} removed: it can no longer sign in.`);
+}
+
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   if (options === 'help') {
@@ -125,7 +149,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config);
   try {
-    if (options.keepIn !== undefined) {
+    if (options.remove) {
+      await remove(config, store, options.serialNumber);
+    } else if (options.keepIn !== undefined) {
       const kept = await ensureKeptDevice(store, options.keepIn, options.serialNumber, new Date());
       await keepBrokerAccount(config, kept.credentials);
       const what = kept.issued ? 'provisioned with new credentials' : 'known; credentials reused';

@@ -219,8 +219,22 @@ describe('the provision command', () => {
     expect(await fetchCommand(firmwareOf(server, printed))).toBeNull();
   });
 
+  it('takes a device out of service: its row is gone and its next sync refused', async () => {
+    const device = await manufacture(server, 'alice');
+    expect(await signsIn(device)).toBe(true);
+
+    const run = await provision('--serial', device.serialNumber, '--remove');
+
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(`Device ${device.serialNumber} removed`);
+    expect(await storedRow(device.serialNumber)).toBeUndefined();
+    expect(await signsIn(device)).toBe(false);
+  });
+
   it.each([
     ['no serial number', [], 2, '--serial is required'],
+    ['--remove beside another option', ['--serial', 'ZV-00009', '--remove', '--json'], 2, 'alone'],
+    ['an unknown device to remove', ['--serial', 'ZV-99998', '--remove'], 1, 'no device ZV-99998'],
     ['an unknown option', ['--serial', 'ZV-00009', '--colour', 'red'], 2, "'--colour'"],
     ['a taken serial number', ['--serial', 'TAKEN'], 1, 'registered already; --rekey'],
   ])('stops with a message for %s', async (_, args, status, message) => {

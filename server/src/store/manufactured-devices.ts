@@ -62,6 +62,18 @@ export class ManufacturedDeviceStore {
     return result.numUpdatedRows > 0n;
   }
 
+  /**
+   * Deletes a device with what hangs on it (its state, commands, history and schedules); false
+   * when there is no such device.
+   */
+  async remove(serialNumber: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('devices')
+      .where('serial_number', '=', serialNumber)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   async findBySerial(serialNumber: string): Promise<LinkedDevice | undefined> {
     const row = await this.db
       .selectFrom('devices')
