@@ -18,7 +18,7 @@ import { ScheduleListPage } from '../../screens/schedules/schedule-list/schedule
 import { settle } from '../testing/fake-platform';
 import { itemAt } from '../testing/item-at';
 import { NavHost, NavigationService } from './navigation.service';
-import { SCREENS, ScreenName } from './screens';
+import { LOADED_SCREENS, SCREENS, ScreenName } from './screens';
 
 class LoginStandIn {}
 class DashboardStandIn {}
@@ -138,6 +138,31 @@ describe('NavigationService', () => {
     await settle();
     expect(SCREENS.DashboardPage).toHaveBeenCalledTimes(1);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('NavigationService with screens handed over by the bootstrap', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a handed-over screen without loading it, and loads the others', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: LOADED_SCREENS, useValue: { LoginPage: LoginStandIn } }],
+    });
+    const navigation = TestBed.inject(NavigationService);
+    const { host, calls } = fakeHost();
+    navigation.attach(host);
+    const login = vi.spyOn(SCREENS, 'LoginPage');
+    const dashboard = heldLoader('DashboardPage');
+    navigation.preload('LoginPage');
+    void navigation.setRoot('DashboardPage');
+    const pushed = navigation.push('LoginPage');
+    dashboard.resolve(DashboardStandIn);
+    await expect(pushed).resolves.toBe(true);
+    expect(login).not.toHaveBeenCalled();
+    expect(calls.map(([action, component]) => [action, component])).toEqual([
+      ['setRoot', DashboardStandIn],
+      ['push', LoginStandIn],
+    ]);
   });
 });
 

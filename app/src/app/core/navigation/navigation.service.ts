@@ -1,5 +1,5 @@
-import { Injectable, Type } from '@angular/core';
-import { PropsArgument, SCREENS, ScreenName } from './screens';
+import { Injectable, Type, inject } from '@angular/core';
+import { LOADED_SCREENS, PropsArgument, SCREENS, ScreenName } from './screens';
 
 /** What the screens need of the one navigation host of the shell. */
 export interface NavHost {
@@ -17,6 +17,7 @@ type Loaded = [NavHost, Type<unknown>];
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly loaded = inject(LOADED_SCREENS);
   private resolveHost!: (host: NavHost) => void;
   /** Calls made before the shell has attached its host wait for it. */
   private readonly host = new Promise<NavHost>((resolve) => (this.resolveHost = resolve));
@@ -46,11 +47,14 @@ export class NavigationService {
 
   /** Loads the code of screens likely to be opened next, so that opening them waits for nothing. */
   preload(...screens: ScreenName[]): void {
-    for (const screen of screens) SCREENS[screen]().catch(() => undefined);
+    for (const screen of screens) {
+      if (!this.loaded[screen]) SCREENS[screen]().catch(() => undefined);
+    }
   }
 
   private inTurn(screen: ScreenName): Promise<Loaded> {
-    const component = SCREENS[screen]();
+    const loaded = this.loaded[screen];
+    const component = loaded ? Promise.resolve(loaded) : SCREENS[screen]();
     const turn = this.previous.then(() => Promise.all([this.host, component]));
     this.previous = turn.catch(() => undefined);
     return turn;

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 import type { DevicePage } from '../../screens/devices/device/device.page';
 import type { WizardPage } from '../../screens/devices/wizard/wizard.page';
 import type { EditSchedulePage } from '../../screens/schedules/edit-schedule/edit-schedule.page';
@@ -43,6 +43,18 @@ export const SCREENS = {
 } as const satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
+
+/** Screens by name, each as the component its loader gives. */
+export type LoadedScreens = { [Name in ScreenName]?: Awaited<ReturnType<(typeof SCREENS)[Name]>> };
+
+/**
+ * The screens whose code the application's bootstrap holds already (the login screen, which most
+ * starts show first): they are shown without the round trips of loading a chunk and the chunks it
+ * imports.
+ */
+export const LOADED_SCREENS = new InjectionToken<LoadedScreens>('LOADED_SCREENS', {
+  factory: () => ({}),
+});
 
 /** The named inputs of a screen, each with the type the screen declares for it. */
 type Inputs<Screen, Name extends keyof Screen> = { [Input in Name]: Screen[Input] };
