@@ -5,14 +5,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { signIn } from '../e2e/support/app.ts';
 import { DIAL_RING, dialRing } from '../e2e/support/dial.ts';
 import journeys from '../e2e/playwright.config.ts';
-import {
-  APP_DIAL,
-  CPU_SLOWDOWN,
-  measureDialMoves,
-  MOVES,
-  readInPage,
-  SAME_WORK_DIAL,
-} from './dial-moves.mjs';
+import { APP_DIAL, measureDialMoves, MOVES, readInPage, SAME_WORK_DIAL } from './dial-moves.mjs';
 import { interleave, roundRatios } from './figures.mjs';
 import { setUpHome } from './home.mjs';
 import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
@@ -108,8 +101,8 @@ function reportDial({ app, page }, line) {
   const script = figures('script');
   line(
     `Dial move: script time per move, the app's dial against the same-work page's (median of ` +
-      `the ratios of ${ROUNDS} interleaved rounds, each the median of ${MOVES} mouse moves at ` +
-      `${CPU_SLOWDOWN}x CPU slowdown)`,
+      `the ratios of ${ROUNDS} interleaved rounds, each the median of ${MOVES} mouse moves, no ` +
+      `CPU slowdown)`,
     `${beside(script)} (rounds ${list(script.ratios, 2)})`,
     `<= ${DIAL_RATIO_TARGET}`,
     script.ratio <= DIAL_RATIO_TARGET,

@@ -5,7 +5,6 @@ import { median } from './figures.mjs';
 import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
 
 export const MOVES = 150;
-export const CPU_SLOWDOWN = 4;
 /** Between two moves: room for the move's own frame and the change detection after it. */
 const MOVE_GAP_MS = 50;
 
@@ -44,11 +43,10 @@ export const SAME_WORK_DIAL = {
 };
 
 /**
- * Drags a dial with real mouse moves under a slowed CPU and traces the page's main thread. Each
- * move owns the time from the task that handles it to the one that handles the next; in it, the
- * script part is the dial's handler and whatever it sets off (in the app, the change detection),
- * and the whole is that plus style, layout, paint and the compositor commit of the frames it
- * causes. The page is read through the browser's protocol only: Playwright's locators would leave
+ * Drags a dial with real mouse moves and traces the page's main thread. Each move owns the time
+ * from the task that handles it to the one that handles the next; in it, the script part is the
+ * dial's handler and whatever it sets off (in the app, the change detection), and the whole is
+ * that plus style, layout, paint and the compositor commit of the frames it causes. The page is read through the browser's protocol only: Playwright's locators would leave
  * listeners of their own on its window, which run at every mouse move.
  */
 export async function measureDialMoves(browser, page, dial) {
@@ -81,28 +79,27 @@ export async function measureDialMoves(browser, page, dial) {
   }
 }
 
-/** Presses at the first mark, traces the moves through the others, and lets go. */
+/**
+ * Presses at the first mark, traces the moves through the others, and lets go. At the CPU's own
+ * speed: Chromium slows a page down by pausing its main thread from a thread of its own, which a
+ * busy machine starves, so that a slowed round would run at full speed now and then.
+ */
 async function traceMoves(browser, page, cdp, box, marks) {
   const points = marks.map((minutes) => dialPoint(box, minutes));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Straight to the browser's input: Playwright's own mouse runs a script of its own in the page
   // at each move while a button is down (its drag and drop support), which would count here.
   const mouse = (type, { x, y }) =>
     cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
-  try {
-    await mouse('mouseMoved', points[0]);
-    await mouse('mousePressed', points[0]);
-    await browser.startTracing(page, { categories: TASK_CATEGORIES });
-    for (const point of points.slice(1)) {
-      await mouse('mouseMoved', point);
-      await delay(MOVE_GAP_MS);
-    }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    await mouse('mouseReleased', points.at(-1));
-    return { ...perMove(trace.traceEvents), moves: MOVES };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await mouse('mouseMoved', points[0]);
+  await mouse('mousePressed', points[0]);
+  await browser.startTracing(page, { categories: TASK_CATEGORIES });
+  for (const point of points.slice(1)) {
+    await mouse('mouseMoved', point);
+    await delay(MOVE_GAP_MS);
   }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  await mouse('mouseReleased', points.at(-1));
+  return { ...perMove(trace.traceEvents), moves: MOVES };
 }
 
 function perMove(traceEvents) {
