@@ -104,7 +104,7 @@ async function browserFigures(server, parts, cleanups) {
       `load average ${load.toFixed(1)} at the start\n`,
   );
   if (parts.has('start')) await startFigures(browser);
-  await dashboardFigures(browser, server, parts, line);
+  if (parts.has('dial') || parts.has('idle')) await dashboardFigures(browser, server, parts, line);
   await browser.close();
 }
 
