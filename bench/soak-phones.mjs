@@ -113,10 +113,11 @@ async function phone(
       const duration =
         shown.currState === 1 ? 0 : 1 + Math.floor(Math.random() * LONGEST_COMMAND_MINUTES);
       const given = now();
+      const givenInWindow = inWindow;
       const body = { devNo: serialNumber, duration };
       if ((await post(agent, api('devices/adjustTime/'), 'command', body, auth)) === undefined)
         continue;
-      if (inWindow) process.send({ command: serialNumber, at: given });
+      if (givenInWindow) process.send({ command: serialNumber, at: given });
       count(tally, 'commands given');
       let replied = false;
       while (!replied && !stopping && now() - given < REPLY_LIMIT_MS) {
@@ -126,7 +127,7 @@ async function phone(
             deviceSn: serialNumber,
           })) === true;
       }
-      if (replied && inWindow)
+      if (replied && givenInWindow)
         record(tally, 'command carried out, as the phone sees it', now() - given);
       if (!replied && !stopping) failed('command not carried out within 25 s', serialNumber);
     }
@@ -141,8 +142,8 @@ process.on('message', (message) => {
     void Promise.all(phones.map((p, n) => phone(p, signInAt[n], commandEveryMs))).then(() =>
       process.send({ done: tally }, () => process.exit(0)),
     );
-  } else if (message.window) {
-    inWindow = true;
+  } else if (message.window !== undefined) {
+    inWindow = message.window;
   } else if (message.stop) {
     stopping = true;
     for (const wake of [...sleepers]) wake();

@@ -389,6 +389,7 @@ async function soak() {
       console.log(`  window: ${minute} min`);
     }
     await sleep(windowStart + WINDOW_S * 1000 - now());
+    for (const { child } of phoneProcesses) child.send({ window: false });
     const seconds = (now() - windowStart) / 1000;
     const cores = instances.map(
       (instance, n) => (cpuSeconds(instance.pid) - before.cpu[n]) / seconds,
