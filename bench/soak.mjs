@@ -27,6 +27,7 @@ import { DEVICE_PUBLISHES, DEVICE_RECEIVES, deviceTopic } from '../server/src/mq
 import { DeviceStateStore } from '../server/src/store/device-states.ts';
 import { ManufacturedDeviceStore } from '../server/src/store/manufactured-devices.ts';
 import { openStore } from '../server/src/store/store.ts';
+import { cpuSeconds } from './process-cpu.mjs';
 import { merge, newTally, percentile, samples } from './soak-tally.mjs';
 
 const setting = (name, fallback) => Number(process.env[name] ?? fallback);
@@ -46,7 +47,6 @@ const DEVICES_PER_S = 1_000;
 const SETTLE_MS = 10_000;
 /** A command not at its device by then is lost: the app gives up waiting at 25 s. */
 const COMMAND_LIMIT_MS = 25_000;
-const CLOCK_TICKS = 100;
 const PASSWORD = 'Soak pass 1';
 /** The device link's target for a command over MQTT; the state poll has none but its 5 s period. */
 const TARGETS = { errors: 0, commandP99Ms: 100 };
@@ -66,12 +66,6 @@ const POSTGRES_SETTINGS = { fsync: 'on', shared_buffers: '512MB', max_connection
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-function cpuSeconds(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-}
 
 function chunks(list, size) {
   return Array.from({ length: Math.ceil(list.length / size) }, (_, n) =>
