@@ -153,6 +153,9 @@ class Device {
   }
 }
 
+// A soak that ends early takes its clients with it.
+process.once('disconnect', () => process.exit(1));
+
 process.once('message', async ({ brokerUrl, devices, rampMs, pressers, pressEveryMs }) => {
   const fleet = devices.map((device) => new Device(brokerUrl, device));
   await Promise.all(

@@ -136,6 +136,9 @@ async function phone(
   agent.destroy();
 }
 
+// A soak that ends early takes its clients with it.
+process.once('disconnect', () => process.exit(1));
+
 process.on('message', (message) => {
   if (message.start) {
     const { phones, signInAt, commandEveryMs } = message.start;
