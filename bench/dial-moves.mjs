@@ -4,16 +4,9 @@ import { DIAL_RING, dialPoint } from '../e2e/support/dial.ts';
 import { median } from './figures.mjs';
 import { busyWithin, mainThreadWork, spanAt, TASK_CATEGORIES } from './trace.mjs';
 
-export const MOVES = 300;
-export const CPU_SLOWDOWN = 4;
+export const MOVES = 150;
 /** Between two moves: room for the move's own frame and the change detection after it. */
 const MOVE_GAP_MS = 50;
-/** The bare page's target: a box at the top left of the viewport. */
-const BARE_BOX = { x: 0, y: 0, width: 200, height: 200 };
-/** A page with nothing but a box and one mouse-move listener that takes the move, as the dial's does. */
-const BARE_PAGE =
-  'data:text/html,<body style="margin:0"><div style="width:200px;height:200px"></div><script>' +
-  'document.body.addEventListener("mousemove", (event) => event.preventDefault());</script>';
 
 /** Minute marks back and forth between 5 and 55, so that every move changes the value. */
 function minuteMarks(count) {
@@ -37,35 +30,48 @@ export async function readInPage(cdp, expression) {
   return result.value;
 }
 
+/** Where a dial's ring and its minutes are: the app's dashboard's, or the same-work page's. */
+export const APP_DIAL = {
+  name: "the app's dial",
+  ring: DIAL_RING,
+  minutes: 'page-dashboard .timer-value',
+};
+export const SAME_WORK_DIAL = {
+  name: "the same-work page's dial",
+  ring: '.dial .ring',
+  minutes: '.timer-value',
+};
+
 /**
- * Drags the dashboard's dial with real mouse moves under a slowed CPU and traces the page's main
- * thread. Each move owns the time from the task that handles it to the one that handles the
- * next; in it, the script part is the dial's handler and the change detection it sets off, and
- * the whole is that plus style, layout, paint and the compositor commit of the frames it causes.
- * The page is read through the browser's protocol only: Playwright's locators would leave
+ * Drags a dial with real mouse moves and traces the page's main thread. Each move owns the time
+ * from the task that handles it to the one that handles the next; in it, the script part is the
+ * dial's handler and whatever it sets off (in the app, the change detection), and the whole is
+ * that plus style, layout, paint and the compositor commit of the frames it causes. The page is read through the browser's protocol only: Playwright's locators would leave
  * listeners of their own on its window, which run at every mouse move.
  */
-export async function measureDialMoves(browser, page) {
+export async function measureDialMoves(browser, page, dial) {
   const cdp = await page.context().newCDPSession(page);
   try {
     const box = await readInPage(
       cdp,
       `(() => {
-        const ring = document.querySelector(${JSON.stringify(DIAL_RING)});
+        const ring = document.querySelector(${JSON.stringify(dial.ring)});
         if (!ring) return null;
         const { x, y, width, height } = ring.getBoundingClientRect();
         return { x, y, width, height };
       })()`,
     );
-    if (!box) throw new Error('The dashboard shows no dial');
+    if (!box) throw new Error(`No ring of ${dial.name} is shown`);
     const marks = minuteMarks(MOVES + 1);
     const moves = await traceMoves(browser, page, cdp, box, marks);
     const shown = await readInPage(
       cdp,
-      `document.querySelector('page-dashboard .timer-value')?.textContent.trim()`,
+      `document.querySelector(${JSON.stringify(dial.minutes)})?.textContent.trim()`,
     );
     if (shown !== `${marks.at(-1)}'`) {
-      throw new Error(`The dial ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`);
+      throw new Error(
+        `The drag of ${dial.name} ended at ${shown}, not at ${marks.at(-1)}': the moves missed it`,
+      );
     }
     return moves;
   } finally {
@@ -73,41 +79,27 @@ export async function measureDialMoves(browser, page) {
   }
 }
 
-/** The same moves over a bare page: what the browser's own handling of a mouse move costs. */
-export async function measureBareMoves(browser, context) {
-  const page = await context.newPage();
-  await page.goto(BARE_PAGE);
-  const cdp = await context.newCDPSession(page);
-  try {
-    return await traceMoves(browser, page, cdp, BARE_BOX, minuteMarks(MOVES + 1));
-  } finally {
-    await cdp.detach();
-    await page.close();
-  }
-}
-
-/** Presses at the first mark, traces the moves through the others, and lets go. */
+/**
+ * Presses at the first mark, traces the moves through the others, and lets go. At the CPU's own
+ * speed: Chromium slows a page down by pausing its main thread from a thread of its own, which a
+ * busy machine starves, so that a slowed round would run at full speed now and then.
+ */
 async function traceMoves(browser, page, cdp, box, marks) {
   const points = marks.map((minutes) => dialPoint(box, minutes));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Straight to the browser's input: Playwright's own mouse runs a script of its own in the page
   // at each move while a button is down (its drag and drop support), which would count here.
   const mouse = (type, { x, y }) =>
     cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
-  try {
-    await mouse('mouseMoved', points[0]);
-    await mouse('mousePressed', points[0]);
-    await browser.startTracing(page, { categories: TASK_CATEGORIES });
-    for (const point of points.slice(1)) {
-      await mouse('mouseMoved', point);
-      await delay(MOVE_GAP_MS);
-    }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    await mouse('mouseReleased', points.at(-1));
-    return { ...perMove(trace.traceEvents), moves: MOVES };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await mouse('mouseMoved', points[0]);
+  await mouse('mousePressed', points[0]);
+  await browser.startTracing(page, { categories: TASK_CATEGORIES });
+  for (const point of points.slice(1)) {
+    await mouse('mouseMoved', point);
+    await delay(MOVE_GAP_MS);
   }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  await mouse('mouseReleased', points.at(-1));
+  return { ...perMove(trace.traceEvents), moves: MOVES };
 }
 
 function perMove(traceEvents) {

@@ -22,19 +22,21 @@ async function metrics(cdp) {
 
 /**
  * Main-thread time (Chromium's TaskDuration and ScriptDuration, in seconds of the page's main
- * thread) over a real window without input, in ms per minute; and the state requests it made.
+ * thread) over a real window without input, in ms per minute; and the state requests that the
+ * server answered in it.
  */
 export async function measureIdleBusy(page) {
   const cdp = await page.context().newCDPSession(page);
-  let stateRequests = 0;
-  const countPoll = (request) => {
-    if (new URL(request.url()).pathname === '/zelvorapi/devices/currstate/') stateRequests++;
+  let stateReplies = 0;
+  const countReply = (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path === '/zelvorapi/devices/currstate/' && response.ok()) stateReplies++;
   };
   try {
     const upMs = await page.evaluate(() => performance.now());
     await delay(Math.max(0, IDLE_AFTER_LOAD_S * 1000 - upMs));
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    page.on('request', countPoll);
+    page.on('response', countReply);
     const before = await metrics(cdp);
     await delay(IDLE_WINDOW_S * 1000);
     const after = await metrics(cdp);
@@ -42,10 +44,10 @@ export async function measureIdleBusy(page) {
     return {
       busyMsPerMinute: perMinute('TaskDuration'),
       scriptMsPerMinute: perMinute('ScriptDuration'),
-      stateRequests,
+      stateReplies,
     };
   } finally {
-    page.off('request', countPoll);
+    page.off('response', countReply);
     await cdp.detach();
   }
 }

@@ -1,20 +1,18 @@
 // `npm run bench`: the app's speed figures, each beside its reference and its target, and what the
 // server's durable commits cost. Needs a built client (`npm run build`); builds the minimal
-// reference app itself, starts its own server, device simulator, file servers and Chromium, and
-// stops them all.
+// reference app itself, starts its own server, device simulators, file servers and Chromium, and
+// stops them all. `npm run bench -- dial idle` measures only the parts named (see PARTS).
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { setTimeout as delay } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
-import { newAccount, registerByApi, signIn, signInByApi } from '../e2e/support/app.ts';
-import { DIAL_RING, dialRing } from '../e2e/support/dial.ts';
-import { provisionDevice, startServer, startSimulator } from '../e2e/support/system.ts';
+import { newAccount, registerByApi } from '../e2e/support/app.ts';
+import { startServer } from '../e2e/support/system.ts';
 import journeys from '../e2e/playwright.config.ts';
 import { clientIndex } from '../scripts/client-build.mjs';
-import { CPU_SLOWDOWN, measureBareMoves, measureDialMoves, readInPage } from './dial-moves.mjs';
+import { dashboardFigures } from './dashboard-figures.mjs';
 import { COMMITS, measureCommitCost } from './durability.mjs';
-import { IDLE_AFTER_LOAD_S, IDLE_WINDOW_S, measureIdleBusy } from './idle-busy.mjs';
 import { measureDeviceLink } from './device-link.mjs';
+import { setUpHome } from './home.mjs';
 import { compareInstances } from './instances.mjs';
 import { compareLighthouse } from './lighthouse-score.mjs';
 import { buildReferenceApp, REFERENCE_BUTTON, referenceBuild } from './reference-app.mjs';
@@ -29,24 +27,21 @@ import {
 import { measureSpreadFlood, reportSpreadFlood, SPREAD_SERVER_ENV } from './spread-flood.mjs';
 import { compareThroughput } from './throughput.mjs';
 
+/**
+ * The parts of the bench, in the order they run: the start, a dial move, the idle dashboard, and
+ * the server's figures.
+ */
+const PARTS = ['start', 'dial', 'idle', 'server'];
+
 const VISIBLE_RATIO_TARGET = 1.2;
 const BUNDLE_RATIO_TARGET = 1.5;
 const LIGHTHOUSE_TARGET = 0.95;
-const MOVE_TARGET_MS = 1;
-const IDLE_TARGET_MS = 50;
 const STATE_RATIO_TARGET = 0.5;
 /** The file servers of the start figures: the app's build and the reference app's. */
 const APP_FILES_PORT = 8260;
 const REFERENCE_FILES_PORT = 8261;
 const FLOOD_SIGNED_IN_P99_TARGET_MS = 50;
 const FLOOD_SIGN_IN_TARGET_MS = 2000;
-/** The sign-in's screen change and the first state request, before the idle window opens. */
-const SETTLE_MS = 3000;
-/** The waves' one turn after the look changes, and a state request after it. */
-const LOOK_CHANGE_MS = 6000;
-const SWITCH_ON_MINUTES = 30;
-const POLL_MS = 200;
-const DASHBOARD_WAIT_MS = 20_000;
 
 const appFolder = clientIndex.replace(/index\.html$/, '');
 
@@ -56,51 +51,6 @@ function line(label, figure, target, met) {
 
 const ms = (value) => `${Math.round(value)} ms`;
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-
-/** A signed-in dashboard in its own browser context, set up as the journeys set theirs up. */
-async function openDashboard(browser, baseUrl, account) {
-  const { viewport, isMobile, hasTouch, locale } = journeys.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, locale });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await signIn(page, account);
-  await dialRing(page).waitFor();
-  await delay(SETTLE_MS);
-  return page;
-}
-
-/**
- * The signed-in dashboard once more, in a new page of the same context that the test driver never
- * scripts: its locators leave listeners on the page's window (Playwright's hit-target checks), and
- * those run at every mouse move. The stored session signs the page in, as on a user's phone.
- */
-async function openUndrivenDashboard(context, baseUrl) {
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  const cdp = await context.newCDPSession(page);
-  try {
-    const shown = `!!document.querySelector(${JSON.stringify(DIAL_RING)})`;
-    for (let waited = 0; !(await readInPage(cdp, shown)); waited += POLL_MS) {
-      if (waited > DASHBOARD_WAIT_MS)
-        throw new Error('The stored session did not open the dashboard');
-      await delay(POLL_MS);
-    }
-  } finally {
-    await cdp.detach();
-  }
-  await delay(SETTLE_MS);
-  return page;
-}
-
-/** Switches the device on through the API, as the dashboard's power button does. */
-async function switchOn(baseUrl, token, serialNumber) {
-  const reply = await fetch(`${baseUrl}/zelvorapi/devices/adjustTime/`, {
-    method: 'POST',
-    headers: { Auth: token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ devNo: serialNumber, duration: SWITCH_ON_MINUTES }),
-  });
-  if (!reply.ok) throw new Error(`The switch-on was refused: ${reply.status}`);
-}
 
 async function startFigures(browser) {
   buildReferenceApp();
@@ -144,76 +94,8 @@ async function startFigures(browser) {
   }
 }
 
-function idleLine(state, idle) {
-  line(
-    `Idle dashboard, device ${state}: main-thread busy time per minute (${IDLE_WINDOW_S} s in ` +
-      `real time from ${IDLE_AFTER_LOAD_S} s after the page's load, scaled; no CPU slowdown; ` +
-      `${idle.stateRequests} state requests in the window)`,
-    `${idle.busyMsPerMinute.toFixed(1)} ms/min (of it script ${idle.scriptMsPerMinute.toFixed(1)} ms)`,
-    `< ${IDLE_TARGET_MS} ms/min`,
-    idle.busyMsPerMinute < IDLE_TARGET_MS,
-  );
-}
-
-async function dashboardFigures(browser, server, account, session, device) {
-  const page = await openDashboard(browser, server.baseUrl, account);
-  idleLine('off', await measureIdleBusy(page));
-  const context = page.context();
-  await page.close();
-
-  const moves = await measureDialMoves(
-    browser,
-    await openUndrivenDashboard(context, server.baseUrl),
-  );
-  const bare = await measureBareMoves(browser, context);
-  const figure = ({ medianMs, p90Ms }) =>
-    `${medianMs.toFixed(3)} ms (90th percentile ${p90Ms.toFixed(3)} ms)`;
-  line(
-    `Dial move: the handler plus the change detection it causes, script time per move (median ` +
-      `of ${moves.moves} mouse moves at ${CPU_SLOWDOWN}x CPU slowdown)`,
-    figure(moves.script),
-    `< ${MOVE_TARGET_MS} ms`,
-    moves.script.medianMs < MOVE_TARGET_MS,
-  );
-  console.log(
-    `  the browser's dispatch of each move, its listeners included: ${figure(moves.dispatch)};\n` +
-      `  on a bare page with one listener: ${figure(bare.dispatch)} (its script ${figure(bare.script)})`,
-  );
-  line(
-    'Dial move: forced layouts (style or layout work inside its script) per move',
-    moves.forcedLayoutsPerMove.toFixed(2),
-    '0',
-    moves.forcedLayoutsPerMove === 0,
-  );
-  console.log(
-    `  and with style, layout, paint and commit of its frames, all main-thread time per move:\n` +
-      `  ${figure(moves.whole)}`,
-  );
-  await context.close();
-
-  await switchOn(server.baseUrl, session.token, device.serialNumber);
-  const running = await openDashboard(browser, server.baseUrl, account);
-  await running.locator('page-dashboard .device-current-status.on').waitFor();
-  await delay(LOOK_CHANGE_MS);
-  idleLine('on', await measureIdleBusy(running));
-  await running.context().close();
-}
-
-async function measureAll(cleanups) {
-  const server = await startServer();
-  cleanups.push(server.stop);
-  const account = newAccount();
-  await registerByApi(server.baseUrl, account);
-  const device = await provisionDevice({ owner: account.username, dataDir: server.dataDir });
-  const simulator = await startSimulator(device, {
-    serverUrl: server.baseUrl,
-    brokerUrl: server.brokerUrl,
-  });
-  cleanups.push(simulator.stop);
-  const session = await signInByApi(server.baseUrl, account);
-  const deviceId = session.userData.devices.find((d) => d.device_sn === device.serialNumber)?.id;
-  if (deviceId === undefined) throw new Error('The provisioned device is not on the account');
-
+/** The figures of the browser: the start's, and the dashboard's against its same-work page. */
+async function browserFigures(server, parts, cleanups) {
   const browser = await chromium.launch(journeys.use.launchOptions);
   cleanups.push(() => browser.close());
   const [load] = loadavg();
@@ -221,11 +103,13 @@ async function measureAll(cleanups) {
     `Chromium ${browser.version()}, Node ${process.version}, ${availableParallelism()} CPUs, ` +
       `load average ${load.toFixed(1)} at the start\n`,
   );
-
-  await startFigures(browser);
-  await dashboardFigures(browser, server, account, session, device);
+  if (parts.has('start')) await startFigures(browser);
+  if (parts.has('dial') || parts.has('idle')) await dashboardFigures(browser, server, parts, line);
   await browser.close();
+}
 
+async function serverFigures(server, cleanups) {
+  const { account, session, deviceId } = await setUpHome(server, cleanups);
   const rates = await compareThroughput({
     baseUrl: server.baseUrl,
     token: session.token,
@@ -297,6 +181,26 @@ async function measureAll(cleanups) {
       `  one ${Math.round(instances.onePerSecond)} requests/s, two ` +
       `${Math.round(instances.twoPerSecond)} requests/s: ratio ${instances.ratio.toFixed(2)}`,
   );
+}
+
+/** The parts named on the command line, or all of them. */
+function chosenParts() {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((part) => !PARTS.includes(part));
+  if (unknown.length > 0) {
+    throw new Error(`No part ${unknown.join(', ')} in the bench; its parts: ${PARTS.join(', ')}`);
+  }
+  return new Set(named.length > 0 ? named : PARTS);
+}
+
+async function measureAll(cleanups) {
+  const parts = chosenParts();
+  const server = await startServer();
+  cleanups.push(server.stop);
+  if (['start', 'dial', 'idle'].some((part) => parts.has(part))) {
+    await browserFigures(server, parts, cleanups);
+  }
+  if (parts.has('server')) await serverFigures(server, cleanups);
 }
 
 if (!existsSync(clientIndex)) {

@@ -6,7 +6,7 @@ export const TASK_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtoo
 /**
  * The script entry points: each listener an event calls, animation-frame callbacks, timers,
  * replies. An event's dispatch itself is not among them: the browser spends about as long
- * dispatching a mouse move to a bare page's one listener as to the dial's (see dial-moves.mjs).
+ * dispatching a mouse move to the same-work page's dial as to the app's (the bench prints both).
  */
 const SCRIPT_EVENTS = new Set([
   'FireAnimationFrame',
