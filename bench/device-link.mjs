@@ -3,7 +3,7 @@
 // to reach its device. `tsx bench/device-link.mjs`, or within `npm run bench`; BENCH_DEVICES sets
 // the number of devices (10000; 15000 at most on a machine that allows 20000 open files).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,6 +14,7 @@ import { hashDeviceSecret } from '../server/src/devices/credentials.ts';
 import { DeviceStateStore } from '../server/src/store/device-states.ts';
 import { ManufacturedDeviceStore } from '../server/src/store/manufactured-devices.ts';
 import { openStore } from '../server/src/store/store.ts';
+import { cpuSeconds } from './process-cpu.mjs';
 
 export const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
 /** `mqtt` or `http` runs that link's idle figures alone (while tuning); by default all. */
@@ -30,17 +31,9 @@ const WINDOW_S = 20;
 const PAUSE_MS = 15_000;
 const COMMANDS = 100;
 const COMMAND_GAP_MS = 150;
-const CLOCK_TICKS = 100;
 const TARGETS = { mqttP99Ms: 100, mqttCpuPer1000: 0.029, httpCpuBefore: 0.29 };
 
 const now = () => performance.timeOrigin + performance.now();
-
-/** CPU seconds the process has used (Linux /proc, user and system). */
-function cpuSeconds(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-}
 
 async function startServerProcess() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvor-bench-link-'));

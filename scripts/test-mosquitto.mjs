@@ -56,9 +56,11 @@ const allow = (acltype, topic) => ({ acltype, topic, allow: true });
 /**
  * Starts the broker and answers `{ url, stop }`: `url` signs in as the servers' account, which may
  * use every device topic (shared subscriptions included) and administer the plugin; undefined
- * when Mosquitto or its plugin is not installed.
+ * when Mosquitto or its plugin is not installed. `accounts` are there from the start, as
+ * `{ username, password, clientid, roles: [rolename] }` and `{ rolename, acls }`: a soak's fleet
+ * of thousands, which the plugin would otherwise save to its file once per account added.
  */
-export async function startTestMosquitto() {
+export async function startTestMosquitto(accounts = { clients: [], roles: [] }) {
   const paths = mosquittoPaths();
   if (paths === undefined) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'zelvor-mosquitto-'));
@@ -68,7 +70,13 @@ export async function startTestMosquitto() {
   writeFileSync(
     join(dir, 'dynamic-security.json'),
     JSON.stringify({
-      clients: [client(SERVER_ACCOUNT, password, ['zelvor-server', 'admin'])],
+      clients: [
+        client(SERVER_ACCOUNT, password, ['zelvor-server', 'admin']),
+        ...accounts.clients.map((entry) => ({
+          ...client(entry.username, entry.password, entry.roles),
+          clientid: entry.clientid,
+        })),
+      ],
       roles: [
         {
           rolename: 'zelvor-server',
@@ -80,6 +88,7 @@ export async function startTestMosquitto() {
             allow('unsubscribePattern', '#'),
           ],
         },
+        ...accounts.roles,
         {
           rolename: 'admin',
           acls: [
@@ -138,6 +147,7 @@ export async function startTestMosquitto() {
   }
   return {
     url: `mqtt://${SERVER_ACCOUNT}:${password}@127.0.0.1:${port}`,
+    pid: child.pid,
     stop() {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

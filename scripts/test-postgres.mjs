@@ -65,9 +65,10 @@ function runAs(user, command, args) {
 
 /**
  * Starts a new cluster and answers `{ url, stop }`, where `url` reaches its `postgres` database
- * as a role that may create databases; undefined when PostgreSQL is not installed.
+ * as a role that may create databases; undefined when PostgreSQL is not installed. `settings`
+ * override the server's, e.g. `{ fsync: 'on' }` for a soak that should pay for its commits.
  */
-export async function startTestPostgres() {
+export async function startTestPostgres(settings = {}) {
   const bin = postgresBinDir();
   if (bin === undefined) return undefined;
   const user = clusterUser();
@@ -93,7 +94,15 @@ export async function startTestPostgres() {
       '-w',
       '-o',
       // Loopback only, socket in the folder; a test cluster need not survive a crash.
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+      [
+        `-p ${port} -k ${dir}`,
+        ...Object.entries({
+          listen_addresses: '127.0.0.1',
+          fsync: 'off',
+          max_connections: '300',
+          ...settings,
+        }).map(([name, value]) => `-c ${name}=${value}`),
+      ].join(' '),
       'start',
     ]);
   } catch (error) {
