@@ -150,7 +150,7 @@ export async function buildServer(
     const mailer = createMailer(config, app.log, now);
     app.addHook('onClose', async () => mailer.close());
     const sessionRows = new SessionStore(store.db);
-    const requireSession = createRequireSession(tokens, sessionRows, now);
+    const requireSession = createRequireSession(tokens, now);
     const switchOnMails = new SwitchOnMails({
       db: store.db,
       mailer,
@@ -182,7 +182,7 @@ export async function buildServer(
       config,
       store,
       tokens,
-      requireUser: createRequireUser(requireSession, store.users),
+      requireUser: createRequireUser(requireSession, store.users, sessionRows),
       requireSession,
       sessions: new SessionLifetimes(tokens, sessionRows, store.users, config.sessionDays, now),
       now,

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_SECRET_FILE } from '../src/auth/token-secret.js';
+import { NOT_ALLOWED } from '../src/devices/control.js';
 import {
   alice,
   apiError,
@@ -173,11 +174,18 @@ describe('sign-out', () => {
         .setExpirationTime('1d')
         .sign(new TextEncoder().encode(secret));
     const [first, second] = [await older(), await older()];
+    // Past the session check (the state route reads it in its own query), to the device check.
+    expect(await server.post(STATE, { deviceId: 1 }, { Auth: first })).toMatchObject(
+      apiError(NOT_ALLOWED),
+    );
 
     expect(await server.post(LOGOUT, {}, { Auth: first })).toMatchObject({ status: 200 });
 
     for (const ended of [first, second]) {
       expect(await server.get(AUTO_LOGIN, { Auth: ended })).toMatchObject(
+        apiError('token.expired'),
+      );
+      expect(await server.post(STATE, { deviceId: 1 }, { Auth: ended })).toMatchObject(
         apiError('token.expired'),
       );
     }

@@ -15,12 +15,26 @@ export type RequireUser = (request: FastifyRequest) => Promise<UserRow>;
 export type SessionCutoff = Pick<UserRow, 'sessions_since' | 'kept_session'>;
 
 /**
- * The session check with the account's row read by `load`, which may read more beside it in the
- * same query: it answers that row, or throws the session error.
+ * The session that a token names, as the session check's read looks for its row: `id` is one that
+ * no row has for a token from before sessions had rows; `now` is the time the row must outlive.
  */
-export type RequireSession = <Row extends SessionCutoff>(
+export interface SessionKey {
+  readonly id: string;
+  readonly now: Date;
+}
+
+/** What the session check's read tells of the token's session: its end while its row lives. */
+export interface SessionLife {
+  session_ends_at: string | null;
+}
+
+/**
+ * The session check with the account's row and the token's session row read by `load`, which may
+ * read more beside them in the same query: it answers that row, or throws the session error.
+ */
+export type RequireSession = <Row extends SessionCutoff & SessionLife>(
   request: FastifyRequest,
-  load: (userId: number) => Promise<Row | undefined>,
+  load: (userId: number, session: SessionKey) => Promise<Row | undefined>,
 ) => Promise<Row>;
 
 /** The session token that the request carries, as sent. */
@@ -34,37 +48,58 @@ export function sessionDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Never the id of a session row (those are random base64url), so a token without one finds none. */
+const NO_SESSION = '';
+
 /**
  * Builds the session check: it answers the signed-in account's row, or throws the session error
  * that sends the client back to its login screen. A token's session lives while its row does; a
- * token from before sessions had rows lives until the account's cut-off second.
+ * token from before sessions had rows lives until the account's cut-off second. The session's row
+ * is read on every request, in the route's own query, so that a session ended anywhere (a sign-out
+ * or a password change on another instance) stops working at once.
  */
-export function createRequireSession(
-  tokens: TokenService,
-  sessions: SessionStore,
-  now: () => Date,
-): RequireSession {
+export function createRequireSession(tokens: TokenService, now: () => Date): RequireSession {
   return async (request, load) => {
     const token = sessionTokenOf(request);
     const session = tokens.verify(token);
-    const [row, live] = await Promise.all([
-      load(session.userId),
-      session.sessionId === undefined
-        ? true
-        : sessions.liveEnd(session.sessionId, session.userId, now()).then((end) => !!end),
-    ]);
+    const row = await load(session.userId, {
+      id: session.sessionId ?? NO_SESSION,
+      now: now(),
+    });
     // A valid token of a deleted account is as good as a forged one.
     if (row === undefined) throw new ApiError('TokenException', TOKEN_INVALID);
-    if (!live || (session.sessionId === undefined && cutOff(row, session, token ?? ''))) {
-      throw new ApiError('TokenException', TOKEN_EXPIRED);
-    }
+    const ended =
+      session.sessionId === undefined
+        ? cutOff(row, session, token ?? '')
+        : row.session_ends_at === null;
+    if (ended) throw new ApiError('TokenException', TOKEN_EXPIRED);
     return row;
   };
 }
 
 /** The guard that every signed-in route calls first: it answers the signed-in user. */
-export function createRequireUser(requireSession: RequireSession, users: UserStore): RequireUser {
-  return (request) => requireSession(request, (userId) => users.findById(userId));
+export function createRequireUser(
+  requireSession: RequireSession,
+  users: UserStore,
+  sessions: SessionStore,
+): RequireUser {
+  return async (request) => {
+    const checked = await requireSession(request, async (userId, session) => {
+      const [user, endsAt] = await Promise.all([
+        users.findById(userId),
+        sessions.liveEnd(session.id, userId, session.now),
+      ]);
+      return (
+        user && {
+          user,
+          sessions_since: user.sessions_since,
+          kept_session: user.kept_session,
+          session_ends_at: endsAt?.toISOString() ?? null,
+        }
+      );
+    });
+    return checked.user;
+  };
 }
 
 function cutOff(row: SessionCutoff, session: Session, token: string): boolean {

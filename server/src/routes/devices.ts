@@ -59,8 +59,8 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     { schema: { body: stateBody, response: { 200: stateReply } }, config: deviceRoute },
     async (request) => {
       const { deviceId } = request.body;
-      const state = await ctx.requireSession(request, (userId) =>
-        ctx.store.deviceStates.findOwned(userId, deviceId),
+      const state = await ctx.requireSession(request, (userId, session) =>
+        ctx.store.deviceStates.findOwned(userId, deviceId, session),
       );
       return deviceStateReply(state, ctx.timeZone, ctx.now());
     },

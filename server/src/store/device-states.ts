@@ -1,15 +1,15 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect.js';
-import type { SessionCutoff } from '../auth/session.js';
+import type { SessionCutoff, SessionKey, SessionLife } from '../auth/session.js';
 import { reusableQuery } from './reusable-query.js';
 import type { Database, DeviceStateRow } from './schema.js';
 
 /**
- * What the dashboard shows of a device's last report, read with its owner's session cut-off:
- * `device_id` is null when the device is not the user's, the report's fields null when it never
+ * What the dashboard shows of a device's last report, read with its owner's session cut-off and the
+ * token's session row (`session_ends_at` null when it ended or never was): `device_id` is null when the device is not the user's, the report's fields null when it never
  * reported.
  */
-export interface OwnedDeviceState extends SessionCutoff {
+export interface OwnedDeviceState extends SessionCutoff, SessionLife {
   device_id: number | null;
   state: number | null;
   remaining_minutes: number | null;
@@ -30,30 +30,49 @@ export interface Contact {
 /** Stand-ins for the values of the state query, compiled once; no id is negative. */
 const SAMPLE_USER = -1;
 const SAMPLE_DEVICE = -2;
+const SAMPLE_SESSION = 'sample session id';
+const SAMPLE_NOW = 'sample time';
 
 /** The last report of each device; a device that never reported has no row. */
 export class DeviceStateStore {
-  private readonly ownedQuery: (userId: number, deviceId: number) => Promise<OwnedDeviceState[]>;
+  private readonly ownedQuery: (
+    userId: number,
+    deviceId: number,
+    sessionId: string,
+    now: string,
+  ) => Promise<OwnedDeviceState[]>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.ownedQuery = reusableQuery(db, this.ownedStateQuery(SAMPLE_USER, SAMPLE_DEVICE), [
-      SAMPLE_USER,
-      SAMPLE_DEVICE,
-    ]);
+    this.ownedQuery = reusableQuery(
+      db,
+      this.ownedStateQuery(SAMPLE_USER, SAMPLE_DEVICE, SAMPLE_SESSION, SAMPLE_NOW),
+      [SAMPLE_USER, SAMPLE_DEVICE, SAMPLE_SESSION, SAMPLE_NOW],
+    );
   }
 
   /**
-   * The user's session cut-off and the last report of a device of theirs, in one query, so that
-   * the dashboard's poll costs one statement: undefined when the account is gone.
+   * The user's session cut-off, the token's session while it lives and the last report of a device
+   * of theirs, in one query, so that the dashboard's poll costs one statement: undefined when the
+   * account is gone.
    */
-  async findOwned(userId: number, deviceId: number): Promise<OwnedDeviceState | undefined> {
-    const [row] = await this.ownedQuery(userId, deviceId);
+  async findOwned(
+    userId: number,
+    deviceId: number,
+    session: SessionKey,
+  ): Promise<OwnedDeviceState | undefined> {
+    const [row] = await this.ownedQuery(userId, deviceId, session.id, session.now.toISOString());
     return row;
   }
 
-  private ownedStateQuery(userId: number, deviceId: number) {
+  private ownedStateQuery(userId: number, deviceId: number, sessionId: string, now: string) {
     return this.db
       .selectFrom('users')
+      .leftJoin('sessions', (join) =>
+        join
+          .onRef('sessions.user_id', '=', 'users.id')
+          .on('sessions.id', '=', sessionId)
+          .on('sessions.ends_at', '>', now),
+      )
       .leftJoin('devices', (join) =>
         join.onRef('devices.owner_id', '=', 'users.id').on('devices.id', '=', deviceId),
       )
@@ -68,6 +87,7 @@ export class DeviceStateStore {
         'device_states.activation_minutes',
         'device_states.reported_at',
         'devices.link_online',
+        'sessions.ends_at as session_ends_at',
       ])
       .where('users.id', '=', userId);
   }
