@@ -10,10 +10,8 @@ import { Worker } from 'node:worker_threads';
 import { freePort, repoRoot } from '../e2e/support/system.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { hashDeviceSecret } from '../server/src/devices/credentials.ts';
-import { DeviceStateStore } from '../server/src/store/device-states.ts';
-import { ManufacturedDeviceStore } from '../server/src/store/manufactured-devices.ts';
 import { openStore } from '../server/src/store/store.ts';
+import { insertRunningDevice } from './fleet-device.mjs';
 import { cpuSeconds } from './process-cpu.mjs';
 
 export const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
@@ -113,26 +111,9 @@ async function provision(server, count) {
       secret: `bench-secret-${n}`,
     }));
     await store.db.transaction().execute(async (trx) => {
-      const manufactured = new ManufacturedDeviceStore(trx);
-      const states = new DeviceStateStore(trx);
+      const reportedAt = new Date().toISOString();
       for (const device of devices) {
-        const inserted = await manufactured.insert(
-          {
-            serialNumber: device.serialNumber,
-            pinHash,
-            secretHash: hashDeviceSecret(device.secret),
-            owner: { id: user.id, name: device.serialNumber },
-          },
-          new Date(),
-        );
-        await states.save({
-          device_id: inserted.id,
-          state: 0,
-          remaining_minutes: 0,
-          activated_at: null,
-          activation_minutes: null,
-          reported_at: new Date().toISOString(),
-        });
+        await insertRunningDevice(trx, device, { ownerId: user.id, pinHash, reportedAt });
       }
     });
     return { token, devices };

@@ -21,12 +21,10 @@ import { startTestPostgres } from '../scripts/test-postgres.mjs';
 import { nameKey } from '../server/src/accounts/names.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { hashDeviceSecret } from '../server/src/devices/credentials.ts';
 import { deviceRole } from '../server/src/mqtt/dynamic-security.ts';
 import { DEVICE_PUBLISHES, DEVICE_RECEIVES, deviceTopic } from '../server/src/mqtt/topics.ts';
-import { DeviceStateStore } from '../server/src/store/device-states.ts';
-import { ManufacturedDeviceStore } from '../server/src/store/manufactured-devices.ts';
 import { openStore } from '../server/src/store/store.ts';
+import { insertRunningDevice } from './fleet-device.mjs';
 import { cpuSeconds } from './process-cpu.mjs';
 import { merge, newTally, percentile, samples } from './soak-tally.mjs';
 
@@ -109,8 +107,6 @@ async function provision(env, devices) {
   const at = new Date().toISOString();
   try {
     await store.db.transaction().execute(async (trx) => {
-      const manufactured = new ManufacturedDeviceStore(trx);
-      const states = new DeviceStateStore(trx);
       for (const batch of chunks(devices, 1_000)) {
         const users = await trx
           .insertInto('users')
@@ -131,23 +127,7 @@ async function provision(env, devices) {
           .returning('id')
           .execute();
         for (const [n, device] of batch.entries()) {
-          const inserted = await manufactured.insert(
-            {
-              serialNumber: device.serialNumber,
-              pinHash,
-              secretHash: hashDeviceSecret(device.secret),
-              owner: { id: users[n].id, name: device.serialNumber },
-            },
-            new Date(),
-          );
-          await states.save({
-            device_id: inserted.id,
-            state: 0,
-            remaining_minutes: 0,
-            activated_at: null,
-            activation_minutes: null,
-            reported_at: at,
-          });
+          await insertRunningDevice(trx, device, { ownerId: users[n].id, pinHash, reportedAt: at });
         }
       }
     });

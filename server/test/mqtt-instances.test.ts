@@ -17,7 +17,7 @@ import {
   mosquittoServerUrl,
   type MqttTestDevice,
 } from './mqtt-support.js';
-import { CREATE, weeklyBody } from './schedule-support.js';
+import { CREATE, dueNowEveryDayBody } from './schedule-support.js';
 import { databaseEnvFor, onPostgres } from './test-database.js';
 
 describe.runIf(onPostgres && mosquittoServerUrl !== undefined)(
@@ -92,14 +92,7 @@ describe.runIf(onPostgres && mosquittoServerUrl !== undefined)(
       });
       token = (signedIn.body as { token: string }).token;
       scheduled = await manufacture(setup);
-      const now = new Date();
-      const time = `${now.getUTCHours()}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
-      const week = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
-      const created = await setup.post(
-        CREATE,
-        weeklyBody(scheduled.serialNumber, week, { time, durationtime: '15' }),
-        token,
-      );
+      const created = await setup.post(CREATE, dueNowEveryDayBody(scheduled.serialNumber), token);
       expect(created.status).toBe(200);
       await setup.stop();
 

@@ -67,6 +67,13 @@ export function weeklyBody(device: string, days: string[], changes: Record<strin
   return createBody(device, { repeat: true, days: { ...noDays, ...chosen }, ...changes });
 }
 
+/** A weekly schedule of 15 minutes due every day at this UTC minute, so a pass runs it at once. */
+export function dueNowEveryDayBody(device: string, now = new Date()) {
+  const time = `${now.getUTCHours()}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
+  const week = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+  return weeklyBody(device, week, { time, durationtime: '15' });
+}
+
 export interface ListedEntry {
   id: number;
   title: string;

@@ -11,7 +11,7 @@ import { openStore } from '../src/store/store.js';
 import { newSerial } from './device-link.js';
 import { startInstance, type Instance } from './instances.js';
 import { alice, registrationBody, removeTempDirs, sha1, tempDir, type Account } from './helpers.js';
-import { CREATE, scheduleCommandsOf, weeklyBody } from './schedule-support.js';
+import { CREATE, dueNowEveryDayBody, scheduleCommandsOf } from './schedule-support.js';
 import { databaseEnvFor, onPostgres } from './test-database.js';
 
 function errorKey(reply: { body: unknown }): string {
@@ -77,14 +77,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     guesserToken = await signUp({ ...alice, username: 'mallory', email: 'mallory@example.com' });
     scheduled = await manufacture();
     expect((await addDevice(setup, scheduled, false)).status).toBe(200);
-    const now = new Date();
-    const time = `${now.getUTCHours()}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
-    const week = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
-    const created = await setup.post(
-      CREATE,
-      weeklyBody(scheduled.serialNumber, week, { time, durationtime: '15' }),
-      token,
-    );
+    const created = await setup.post(CREATE, dueNowEveryDayBody(scheduled.serialNumber), token);
     expect(created.status).toBe(200);
     await setup.stop();
 

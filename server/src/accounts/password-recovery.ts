@@ -5,6 +5,7 @@ import { ApiError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { recoveryCodeMail } from '../mail/messages.js';
 import {
+  DAY_WINDOW_MS,
   PASSWORD_RESET_FAILURES,
   PASSWORD_RESET_SENDS,
   SIGN_IN_FAILURES,
@@ -45,7 +46,6 @@ export interface RecoveryDeps {
   readonly now: () => Date;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 const CODES = 100_000;
 
@@ -90,7 +90,7 @@ export class PasswordRecovery {
     const user = await new UserStore(db).findByEmail(email);
     if (user === undefined) refuse('forgot-pass.no-user');
     const now = this.deps.now();
-    const sendsWindow = { limit: limits.sendsPerDay, windowMs: DAY_MS };
+    const sendsWindow = { limit: limits.sendsPerDay, windowMs: DAY_WINDOW_MS };
     const code = newCode();
     // The send is reserved before the mail goes out, in the transaction that counts (which takes
     // the account's row lock first), so racing requests cannot both take the last send.
@@ -132,7 +132,7 @@ export class PasswordRecovery {
       const resets = new PasswordResetStore(trx);
       const wrongCodes = new SlidingWindowCounter(trx, PASSWORD_RESET_FAILURES, {
         limit: limits.wrongCodesPerDay,
-        windowMs: DAY_MS,
+        windowMs: DAY_WINDOW_MS,
       });
       if (await wrongCodes.reached(user.id, now)) return 'limited';
       const live = await resets.findCode(user.id);

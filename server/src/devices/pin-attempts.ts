@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
-import { PIN_ATTEMPTS_BY_ACCOUNT, PIN_ATTEMPTS_BY_DEVICE } from '../store/counter-tables.js';
+import {
+  DAY_WINDOW_MS,
+  PIN_ATTEMPTS_BY_ACCOUNT,
+  PIN_ATTEMPTS_BY_DEVICE,
+} from '../store/counter-tables.js';
 import { lockDeviceRow, lockUserRow } from '../store/row-locks.js';
 import type { Database } from '../store/schema.js';
 import { SlidingWindowCounter } from '../store/sliding-window.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface PinLimits {
   /** Wrong PINs one account may type within 24 hours. */
@@ -39,8 +41,8 @@ export async function openPinAttempt(
   now: Date,
 ): Promise<PinAttempt | undefined> {
   // A row may count for both limits, so it is kept until the longer window has passed.
-  const keepMs = Math.max(DAY_MS, limits.deviceWindowMs);
-  const byAccount = { limit: limits.perAccountPerDay, windowMs: DAY_MS, keepMs };
+  const keepMs = Math.max(DAY_WINDOW_MS, limits.deviceWindowMs);
+  const byAccount = { limit: limits.perAccountPerDay, windowMs: DAY_WINDOW_MS, keepMs };
   const byDevice = { limit: limits.perDevice, windowMs: limits.deviceWindowMs, keepMs };
   const attemptId = await db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);

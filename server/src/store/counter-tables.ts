@@ -2,7 +2,8 @@ import type { ServerConfig } from '../config.js';
 import { counterTable, type CounterTable } from './sliding-window.js';
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
+/** The window of the counters whose limits are per day; their limits and the retention pass share it. */
+export const DAY_WINDOW_MS = 24 * 60 * MINUTE_MS;
 
 /** Wrong sign-ins of an account, and its password checks under way. */
 export const SIGN_IN_FAILURES = counterTable('sign_in_failures', 'user_id', 'failed_at');
@@ -52,9 +53,9 @@ export interface CounterRule {
  */
 export const COUNTER_RULES: readonly CounterRule[] = [
   { counted: SIGN_IN_FAILURES, windowMs: (s) => s.signInWindowMinutes * MINUTE_MS },
-  { counted: PASSWORD_RESET_SENDS, windowMs: () => DAY_MS },
-  { counted: PASSWORD_RESET_FAILURES, windowMs: () => DAY_MS },
-  { counted: PIN_ATTEMPTS_BY_ACCOUNT, windowMs: () => DAY_MS },
+  { counted: PASSWORD_RESET_SENDS, windowMs: () => DAY_WINDOW_MS },
+  { counted: PASSWORD_RESET_FAILURES, windowMs: () => DAY_WINDOW_MS },
+  { counted: PIN_ATTEMPTS_BY_ACCOUNT, windowMs: () => DAY_WINDOW_MS },
   {
     counted: PIN_ATTEMPTS_BY_DEVICE,
     windowMs: (s) => s.devicePinDeviceWindowMinutes * MINUTE_MS,
